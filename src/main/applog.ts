@@ -1,0 +1,38 @@
+// The host log app.log: one line per event, appended to and never rewritten.
+import fs from 'node:fs';
+import path from 'node:path';
+
+export type Log = (text: string) => void;
+
+export function logZeile(text: string, jetzt = new Date()): string {
+  return `${jetzt.toISOString()}  ${text}\n`;
+}
+
+/** Appends to app.log of the data folder, creating the folder when missing; a failure to write is dropped. */
+export function appLog(datenordner: string): Log {
+  const datei = path.join(datenordner, 'app.log');
+  return (text: string) => {
+    try {
+      fs.mkdirSync(datenordner, { recursive: true });
+      fs.appendFileSync(datei, logZeile(text));
+    } catch {
+      // nowhere left to report it
+    }
+  };
+}
+
+function diagnose(fehler: unknown): string {
+  if (fehler instanceof Error) return fehler.stack ?? `${fehler.name}: ${fehler.message}`;
+  try {
+    return typeof fehler === 'string' ? fehler : JSON.stringify(fehler) ?? String(fehler);
+  } catch {
+    return String(fehler);
+  }
+}
+
+/** The last-resort handler: failures that escape every handler go to the log, and the process goes on. */
+export function fangeAlleFehler(log: Log, prozess: NodeJS.Process = process): void {
+  const melde = (fehler: unknown): void => log(`Abgefangener Fehler: ${diagnose(fehler)}`);
+  prozess.on('uncaughtException', melde);
+  prozess.on('unhandledRejection', melde);
+}

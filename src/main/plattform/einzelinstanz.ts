@@ -1,0 +1,244 @@
+// One instance per data folder: a local socket keyed by the folder's real path and the user.
+// A second start proves it knows the folder's secret, hands over its arguments and ends.
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
+
+export interface Uebergabe {
+  args: string[];
+  /** The working folder of the second start; relative paths in `args` are meant against it. */
+  arbeitsordner: string;
+}
+
+export type Sperre =
+  | { art: 'erster'; freigeben: () => Promise<void> }
+  | { art: 'weitergereicht' };
+
+export interface SperrOptionen {
+  /** How long a second start waits for the first one's answer. */
+  zeitlimitMs?: number;
+  /** Only for tests: a name space of its own, so parallel tests don't meet. */
+  namensraum?: string;
+}
+
+export const SCHLUESSEL_DATEI = 'instanz.schluessel';
+const MAX_ZEILE = 1024 * 1024;
+
+export function sperrName(echterPfad: string, namensraum: string): string {
+  const hash = createHash('sha256').update(echterPfad).digest('hex').slice(0, 32);
+  const benutzer = typeof process.getuid === 'function' ? String(process.getuid()) : os.userInfo().username;
+  const name = `kavelio-${namensraum}${benutzer}-${hash}`;
+  if (process.platform === 'win32') return `\\\\.\\pipe\\${name}`;
+  // Linux' abstract names are bound atomically and vanish with the process: no stale lock.
+  if (process.platform === 'linux') return `\0${name}`;
+  const ordner = path.join(os.tmpdir(), `kavelio-${benutzer}`);
+  fs.mkdirSync(ordner, { recursive: true, mode: 0o700 });
+  return path.join(ordner, `${hash}.sock`);
+}
+
+/** The folder's secret, created once with mode 0600; created whole or not at all, so racing starts read the same one. */
+function schluessel(datenordner: string): Buffer {
+  const datei = path.join(datenordner, SCHLUESSEL_DATEI);
+  try {
+    return leseSchluessel(datei);
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code !== 'ENOENT') throw e;
+  }
+  const temp = `${datei}.tmp-${process.pid}-${randomBytes(4).toString('hex')}`;
+  fs.writeFileSync(temp, randomBytes(32).toString('hex'), { mode: 0o600, flag: 'wx' });
+  try {
+    fs.linkSync(temp, datei);
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw e;
+  } finally {
+    fs.rmSync(temp, { force: true });
+  }
+  return leseSchluessel(datei);
+}
+
+function leseSchluessel(datei: string): Buffer {
+  const text = fs.readFileSync(datei, 'utf8').trim();
+  if (!/^[0-9a-f]{64}$/.test(text)) throw new Error(`Die Datei ${datei} ist beschädigt.`);
+  return Buffer.from(text, 'hex');
+}
+
+function beweis(schluessel: Buffer, rolle: string, a: string, b: string): string {
+  return createHmac('sha256', schluessel).update(`${rolle}\n${a}\n${b}`).digest('hex');
+}
+
+function gleich(a: unknown, b: string): boolean {
+  return typeof a === 'string' && a.length === b.length && timingSafeEqual(Buffer.from(a), Buffer.from(b));
+}
+
+/** Reads newline-separated JSON messages from a socket, one at a time. */
+function zeilenLeser(socket: net.Socket): () => Promise<Record<string, unknown>> {
+  let puffer = '';
+  const wartend: Array<{ ok: (w: Record<string, unknown>) => void; fehler: (e: Error) => void }> = [];
+  const zeilen: string[] = [];
+  let ende: Error | null = null;
+  const weiter = (): void => {
+    while (wartend.length > 0 && (zeilen.length > 0 || ende)) {
+      const w = wartend.shift()!;
+      if (zeilen.length === 0) {
+        w.fehler(ende!);
+        continue;
+      }
+      try {
+        const wert: unknown = JSON.parse(zeilen.shift()!);
+        if (typeof wert !== 'object' || wert === null || Array.isArray(wert)) throw new Error('keine Nachricht');
+        w.ok(wert as Record<string, unknown>);
+      } catch (e) {
+        w.fehler(e as Error);
+      }
+    }
+  };
+  socket.setEncoding('utf8');
+  socket.on('data', (teil: string) => {
+    puffer += teil;
+    if (puffer.length > MAX_ZEILE) {
+      ende = new Error('Nachricht zu groß');
+      socket.destroy();
+    }
+    let i: number;
+    while ((i = puffer.indexOf('\n')) >= 0) {
+      zeilen.push(puffer.slice(0, i));
+      puffer = puffer.slice(i + 1);
+    }
+    weiter();
+  });
+  socket.on('close', () => {
+    ende ??= new Error('Verbindung beendet');
+    weiter();
+  });
+  socket.on('error', (e) => {
+    ende ??= e;
+  });
+  return () => new Promise((ok, fehler) => {
+    wartend.push({ ok, fehler });
+    weiter();
+  });
+}
+
+function sende(socket: net.Socket, wert: unknown): void {
+  socket.write(`${JSON.stringify(wert)}\n`);
+}
+
+function istUebergabe(n: Record<string, unknown>): boolean {
+  return Array.isArray(n.args) && n.args.every((a) => typeof a === 'string')
+    && typeof n.arbeitsordner === 'string' && path.isAbsolute(n.arbeitsordner);
+}
+
+function bedienen(socket: net.Socket, geheim: Buffer, beiZweitemStart: (u: Uebergabe) => void, zeitlimitMs: number): void {
+  socket.setTimeout(zeitlimitMs, () => socket.destroy());
+  socket.on('error', () => socket.destroy());
+  const naechste = zeilenLeser(socket);
+  void (async () => {
+    const hallo = await naechste();
+    if (typeof hallo.hallo !== 'string' || hallo.hallo.length !== 64) throw new Error('kein Gruß');
+    const nonce = randomBytes(32).toString('hex');
+    sende(socket, { nonce, beweis: beweis(geheim, 'erster', hallo.hallo, nonce) });
+    const antwort = await naechste();
+    if (!gleich(antwort.beweis, beweis(geheim, 'zweiter', nonce, hallo.hallo)) || !istUebergabe(antwort)) {
+      sende(socket, { ok: false });
+      socket.end();
+      return;
+    }
+    sende(socket, { ok: true });
+    socket.end();
+    const uebergabe = { args: antwort.args as string[], arbeitsordner: antwort.arbeitsordner as string };
+    // Outside this chain, so that a failure of the handler reaches the last-resort handler.
+    setImmediate(() => beiZweitemStart(uebergabe));
+  })().catch(() => socket.destroy());
+}
+
+type Versuch = { art: 'erster'; server: net.Server } | { art: 'belegt' };
+
+function binde(name: string, geheim: Buffer, beiZweitemStart: (u: Uebergabe) => void, zeitlimitMs: number): Promise<Versuch> {
+  return new Promise((ok, fehler) => {
+    const server = net.createServer((s) => bedienen(s, geheim, beiZweitemStart, zeitlimitMs));
+    server.once('error', (e: NodeJS.ErrnoException) => {
+      if (e.code === 'EADDRINUSE') ok({ art: 'belegt' });
+      else fehler(e);
+    });
+    server.listen(name, () => {
+      server.removeAllListeners('error');
+      server.on('error', () => undefined);
+      server.unref();
+      ok({ art: 'erster', server });
+    });
+  });
+}
+
+type Weitergabe = 'angenommen' | 'niemand' | 'abgelehnt';
+
+function gibWeiter(name: string, geheim: Buffer, uebergabe: Uebergabe, zeitlimitMs: number): Promise<Weitergabe> {
+  return new Promise((ok) => {
+    const socket = net.createConnection(name);
+    let verbunden = false;
+    const fertig = (w: Weitergabe): void => {
+      socket.destroy();
+      ok(w);
+    };
+    socket.setTimeout(zeitlimitMs, () => fertig('abgelehnt'));
+    socket.once('connect', () => {
+      verbunden = true;
+    });
+    socket.once('error', (e: NodeJS.ErrnoException) => {
+      if (!verbunden && (e.code === 'ECONNREFUSED' || e.code === 'ENOENT')) fertig('niemand');
+    });
+    const naechste = zeilenLeser(socket);
+    void (async () => {
+      const meins = randomBytes(32).toString('hex');
+      sende(socket, { hallo: meins });
+      const gruss = await naechste();
+      if (typeof gruss.nonce !== 'string' || !gleich(gruss.beweis, beweis(geheim, 'erster', meins, gruss.nonce))) {
+        fertig('abgelehnt');
+        return;
+      }
+      sende(socket, { beweis: beweis(geheim, 'zweiter', gruss.nonce, meins), ...uebergabe });
+      const quittung = await naechste();
+      fertig(quittung.ok === true ? 'angenommen' : 'abgelehnt');
+    })().catch(() => {
+      if (!socket.destroyed) fertig(verbunden ? 'abgelehnt' : 'niemand');
+    });
+  });
+}
+
+/**
+ * Takes the lock of the data folder, or hands this start's arguments to the process that holds it.
+ * `beiZweitemStart` runs in the first process for each later start with the same folder.
+ */
+export async function nimmSperre(
+  datenordner: string,
+  uebergabe: Uebergabe,
+  beiZweitemStart: (u: Uebergabe) => void,
+  opts: SperrOptionen = {},
+): Promise<Sperre> {
+  const zeitlimitMs = opts.zeitlimitMs ?? 10_000;
+  let echterPfad: string;
+  let geheim: Buffer;
+  try {
+    fs.mkdirSync(datenordner, { recursive: true });
+    echterPfad = fs.realpathSync(datenordner);
+    geheim = schluessel(echterPfad);
+  } catch (e) {
+    throw new Error(`Der Datenordner ${datenordner} kann nicht benutzt werden: ${(e as Error).message}`, { cause: e });
+  }
+  const name = sperrName(echterPfad, opts.namensraum ?? '');
+  for (let versuch = 0; versuch < 50; versuch++) {
+    const gebunden = await binde(name, geheim, beiZweitemStart, zeitlimitMs);
+    if (gebunden.art === 'erster') {
+      return { art: 'erster', freigeben: () => new Promise((ok) => gebunden.server.close(() => ok())) };
+    }
+    const weiter = await gibWeiter(name, geheim, uebergabe, zeitlimitMs);
+    if (weiter === 'angenommen') return { art: 'weitergereicht' };
+    if (weiter === 'abgelehnt') {
+      throw new Error(`Kavelio läuft bereits mit dem Datenordner ${datenordner}, hat den Start aber nicht angenommen.`);
+    }
+    if (!name.startsWith('\0') && process.platform !== 'win32') fs.rmSync(name, { force: true });
+    await new Promise((r) => setTimeout(r, 20 + versuch * 10));
+  }
+  throw new Error(`Die Sperre des Datenordners ${datenordner} ließ sich nicht nehmen.`);
+}
