@@ -1,0 +1,107 @@
+// The module manifest as the host reads it, with the defaults of missing keys.
+import fs from 'node:fs';
+import path from 'node:path';
+
+export type Feldtyp = 'section' | 'text' | 'number' | 'password' | 'textarea' | 'checkbox' | 'select' | 'konto' | 'folder' | 'file';
+
+/** One field of a module's settings form. */
+export interface Einstellungsfeld {
+  key?: string;
+  label?: string;
+  type?: string;
+  default?: unknown;
+  required?: boolean;
+  hint?: string;
+  placeholder?: string;
+  full?: boolean;
+  rows?: number;
+  step?: number;
+  options?: Array<string | [unknown, string]>;
+  art?: string;
+  firma?: string;
+  firmaErgaenzt?: boolean;
+  [weitere: string]: unknown;
+}
+
+export interface Taktjob {
+  aktion: string;
+  minuten: number;
+}
+
+export interface Manifest {
+  id: string;
+  name: string;
+  version: string;
+  main?: string;
+  ui?: string;
+  mindestAppVersion?: string;
+  settings?: Einstellungsfeld[];
+  berechtigungen?: string[];
+  rechte?: Record<string, unknown>;
+  ohneProtokoll?: string[];
+  karten?: { rueckruf?: string };
+  takt?: unknown[];
+  heute?: unknown;
+  suche?: unknown;
+  beschreibung?: string;
+  kategorie?: string;
+  branchen?: string[];
+  icon?: string;
+  zeitersparnis?: string;
+  details?: string[];
+  autor?: string;
+  [weitere: string]: unknown;
+}
+
+export const BERECHTIGUNGEN = ['konten', 'kontoauszug', 'kunden', 'kamera'] as const;
+export type Berechtigung = (typeof BERECHTIGUNGEN)[number];
+
+export const STANDARD_MAIN = 'index.js';
+export const STANDARD_UI = 'ui/index.html';
+
+/** The manifest of an installed module, read afresh; null when missing or unreadable. */
+export function leseManifest(modulesOrdner: string, id: string): Manifest | null {
+  try {
+    const wert: unknown = JSON.parse(fs.readFileSync(path.join(modulesOrdner, id, 'manifest.json'), 'utf8'));
+    return wert !== null && typeof wert === 'object' && !Array.isArray(wert) ? (wert as Manifest) : null;
+  } catch {
+    return null;
+  }
+}
+
+export function einstellungsfelder(m: Manifest | null | undefined): Einstellungsfeld[] {
+  return Array.isArray(m?.settings) ? m.settings.filter((f) => f !== null && typeof f === 'object') : [];
+}
+
+export function hatBerechtigung(m: Manifest | null | undefined, wort: Berechtigung): boolean {
+  return Array.isArray(m?.berechtigungen) && m.berechtigungen.includes(wort);
+}
+
+/** Scheduler jobs: elements that are no records or name no action are ignored; `minuten` counts as 0 unless a number. */
+export function taktJobs(m: Manifest | null | undefined): Taktjob[] {
+  if (!Array.isArray(m?.takt)) return [];
+  const jobs: Taktjob[] = [];
+  for (const j of m.takt) {
+    if (j === null || typeof j !== 'object' || Array.isArray(j)) continue;
+    const { aktion, minuten } = j as Record<string, unknown>;
+    if (typeof aktion !== 'string') continue;
+    jobs.push({ aktion, minuten: typeof minuten === 'number' && Number.isFinite(minuten) ? minuten : 0 });
+  }
+  return jobs;
+}
+
+export function heuteAktion(m: Manifest | null | undefined): string | null {
+  return typeof m?.heute === 'string' ? m.heute : null;
+}
+
+export function sucheAktion(m: Manifest | null | undefined): string | null {
+  return typeof m?.suche === 'string' ? m.suche : null;
+}
+
+export function kartenRueckruf(m: Manifest | null | undefined): string | null {
+  return typeof m?.karten?.rueckruf === 'string' ? m.karten.rueckruf : null;
+}
+
+export function ohneProtokoll(m: Manifest | null | undefined, aktion: string): boolean {
+  return Array.isArray(m?.ohneProtokoll) && m.ohneProtokoll.includes(aktion);
+}
