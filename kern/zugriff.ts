@@ -76,6 +76,19 @@ export function darf({ takt, aktiv, benutzer }: Zugriffslage, bausteinId: string
   return true;
 }
 
+export interface Zugangslage {
+  aktiv: boolean;
+  benutzer?: Zugriffsbenutzer | null;
+  darfRecht: (recht: string) => boolean;
+}
+
+/** The channel rule: `frei` and single-seat mode pass; else someone must be signed in and, beyond `angemeldet`, hold the right. */
+export function pruefeZugang({ aktiv, benutzer, darfRecht }: Zugangslage, recht: string): void {
+  if (recht === 'frei' || !aktiv) return;
+  if (!benutzer) throw new Error('Bitte zuerst anmelden.');
+  if (recht !== 'angemeldet' && !darfRecht(recht)) throw new Error(`Dafür fehlt das Recht „${recht}“.`);
+}
+
 function darfImBaustein(b: Zugriffsbenutzer, bausteinId: string): boolean {
   return !Array.isArray(b.bausteine) || b.bausteine.includes(bausteinId);
 }
