@@ -1,0 +1,133 @@
+import { describe, it, before, after } from 'node:test';
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import http from 'node:http';
+import path from 'node:path';
+import { Fensterserver } from '../../../src/main/plattform/fensterserver';
+import { Brueckenkunde } from '../../hilfen/brueckenkunde';
+import { tempOrdner } from '../../hilfen/ordner';
+
+function hole(url: string, kopf: Record<string, string> = {}): Promise<{ status: number; kopf: http.IncomingHttpHeaders; text: string }> {
+  return new Promise((ok, fehler) => {
+    http.get(url, { headers: kopf }, (a) => {
+      let text = '';
+      a.setEncoding('utf8').on('data', (t: string) => (text += t));
+      a.on('end', () => ok({ status: a.statusCode ?? 0, kopf: a.headers, text }));
+    }).on('error', fehler);
+  });
+}
+
+describe('origin A and the bridge', () => {
+  const seiten = tempOrdner();
+  fs.writeFileSync(path.join(seiten, 'index.html'), '<!doctype html><title>Kavelio</title>');
+  const log: string[] = [];
+  const server = new Fensterserver({ seitenordner: seiten, ursprungB: () => 'http://127.0.0.1:1', maxNachricht: 64 * 1024, log: (t) => log.push(t) });
+  let A = '';
+  let geheimnis = '';
+
+  before(async () => {
+    await server.starte();
+    A = server.ursprung;
+    geheimnis = server.sitzungscookie().wert;
+    server.bruecke.setzeBearbeiter(async (name, argumente) => {
+      if (name === 'echo') return { ok: true, data: argumente };
+      if (name === 'langsam') {
+        await new Promise<void>((ok) => setImmediate(ok));
+        return { ok: true, data: 'langsam' };
+      }
+      throw new Error('kaputt');
+    });
+  });
+  after(() => server.stoppe());
+
+  it('serves the page with its content policy, and nothing outside its folder', async () => {
+    const seite = await hole(`${A}/`);
+    assert.equal(seite.status, 200);
+    assert.match(String(seite.kopf['content-security-policy']), /frame-src http:\/\/127\.0\.0\.1:1;/);
+    assert.equal((await hole(`${A}/../../etc/passwd`)).status, 404);
+    assert.equal((await hole(`${A}/%2e%2e/%2e%2e/etc/passwd`)).status, 404);
+    assert.equal((await hole(`${A}/`, { host: `localhost:${new URL(A).port}` })).status, 403);
+  });
+
+  it('keeps byte arrays intact both ways and answers each request by its number', async () => {
+    const k = await Brueckenkunde.verbinde(A, { geheimnis });
+    const bytes = new Uint8Array(256).map((_, i) => i);
+    const [langsam, echo, fehler] = await Promise.all([k.anfrage('langsam'), k.anfrage('echo', { bild: bytes, b: 2 }, 'text'), k.anfrage('wirft')]);
+    assert.deepEqual(langsam, { ok: true, data: 'langsam' });
+    assert.ok(echo.ok);
+    const [erstes, zweites] = echo.data as [{ bild: Uint8Array; b: number }, string];
+    assert.ok(erstes.bild instanceof Uint8Array);
+    assert.deepEqual([...erstes.bild], [...bytes]);
+    assert.equal(zweites, 'text');
+    assert.deepEqual(fehler, { ok: false, error: 'kaputt' });
+    await k.schliesse();
+  });
+
+  it('holds events back until the page is ready, and tells the main process each time', async () => {
+    let bereitGemeldet = 0;
+    server.bruecke.beiBereit(() => bereitGemeldet++);
+    server.bruecke.sende('paket', '/tmp/a.zkb');
+    server.bruecke.sende('takt', null, { puffern: false });
+    const k = await Brueckenkunde.verbinde(A, { geheimnis });
+    server.bruecke.sende('bild', new Uint8Array([0, 255, 7]));
+    assert.equal(server.bruecke.bereit, false);
+    k.bereit();
+    await k.warteAufEreignisse(2);
+    assert.deepEqual(k.ereignisse.map((e) => e.name), ['paket', 'bild']);
+    assert.deepEqual([...(k.ereignisse[1].daten as Uint8Array)], [0, 255, 7]);
+    assert.equal(bereitGemeldet, 1);
+    assert.equal(server.bruecke.bereit, true);
+    server.bruecke.sende('takt');
+    await k.warteAufEreignisse(3);
+    await k.schliesse();
+    assert.equal(server.bruecke.bereit, false);
+  });
+
+  it('refuses a wrong origin, host or secret and a second connection, and keeps serving', async () => {
+    const port = new URL(A).port;
+    const falsch: [string, Parameters<typeof Brueckenkunde.verbinde>[1]][] = [
+      ['fremder Ursprung', { origin: 'http://127.0.0.1:1', geheimnis }],
+      ['Ursprung mit Name', { origin: `http://localhost:${port}`, geheimnis }],
+      ['kein Ursprung', { origin: '', geheimnis }],
+      ['falscher Host', { host: `localhost:${port}`, geheimnis }],
+      ['ohne Geheimnis', {}],
+      ['falsches Geheimnis', { geheimnis: geheimnis.replace(/.$/, (z) => (z === '0' ? '1' : '0')) }],
+      ['leeres Geheimnis', { geheimnis: '' }],
+    ];
+    for (const [fall, kopf] of falsch) await assert.rejects(Brueckenkunde.verbinde(A, kopf), { message: 'HTTP 403' }, fall);
+    const erste = await Brueckenkunde.verbinde(A, { geheimnis });
+    await assert.rejects(Brueckenkunde.verbinde(A, { geheimnis }), { message: 'HTTP 403' });
+    assert.deepEqual((await erste.anfrage('echo', 1)), { ok: true, data: [1] });
+    await erste.schliesse();
+    const danach = await Brueckenkunde.verbinde(A, { geheimnis });
+    await danach.schliesse();
+    assert.ok(log.some((z) => z.includes('falscher Ursprung')) && log.some((z) => z.includes('schon verbunden')));
+    assert.ok(!log.some((z) => z.includes(geheimnis)));
+  });
+
+  it('closes a connection that sends an oversized or broken message, and takes the next', async () => {
+    const k = await Brueckenkunde.verbinde(A, { geheimnis });
+    const zu = k.geschlossen();
+    k.ws.send(new Uint8Array(64 * 1024 + 1));
+    assert.equal(await zu, 1009);
+    const kaputt = await Brueckenkunde.verbinde(A, { geheimnis });
+    const zu2 = kaputt.geschlossen();
+    kaputt.ws.send(new Uint8Array([0, 0, 0, 9, 1]));
+    assert.equal(await zu2, 1007);
+    const wieder = await Brueckenkunde.verbinde(A, { geheimnis });
+    assert.deepEqual(await wieder.anfrage('echo', 'noch da'), { ok: true, data: ['noch da'] });
+    await wieder.schliesse();
+  });
+
+  it('exchanges a one-time code once for the session cookie', async () => {
+    assert.equal((await hole(`${A}/anmelden?code=`)).status, 403);
+    const code = server.neuerEinmalcode();
+    const erst = await hole(`${A}/anmelden?code=${code}`);
+    assert.equal(erst.status, 303);
+    const cookie = String(erst.kopf['set-cookie']);
+    assert.match(cookie, /HttpOnly/);
+    assert.match(cookie, /SameSite=Strict/);
+    assert.ok(cookie.includes(geheimnis));
+    assert.equal((await hole(`${A}/anmelden?code=${code}`)).status, 403);
+  });
+});
