@@ -1,0 +1,259 @@
+// The accounts manager: mail and Google account records in konten.json, their credentials in the vault.
+// Passwords, tokens and the Google client secret go in here and never come back out.
+import { randomUUID } from 'node:crypto';
+import path from 'node:path';
+import { SpeicherFehler, leseJson, schreibeJson } from '../speicher';
+import { ANBIETER, anbieterZu, type Anbieter, type Anbieterserver } from './anbieter';
+import type { Tresor } from './tresor';
+
+export { ANBIETER, type Anbieter } from './anbieter';
+
+export const KONTEN_DATEI = 'konten.json';
+export const GOOGLE_CLIENT = 'google:client';
+/** Google gives every OAuth client id this ending. */
+export const GOOGLE_CLIENT_ENDUNG = '.apps.googleusercontent.com';
+
+const ADRESSE = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+
+export interface Server {
+  host: string;
+  port: number;
+  secure: boolean;
+  benutzer: string;
+}
+
+export interface MailKonto {
+  id: string;
+  art: 'mail';
+  name: string;
+  adresse: string;
+  anbieter: string;
+  imap: Server;
+  smtp: Server;
+  erstellt: string;
+}
+
+export interface GoogleKonto {
+  id: string;
+  art: 'google';
+  anbieter: 'google';
+  name: string;
+  adresse: string;
+  erstellt: string;
+  rechte: string[];
+  verbunden: string;
+}
+
+export type Konto = MailKonto | GoogleKonto;
+export type KontoMitStand = Konto & { passwortHinterlegt: boolean };
+
+export interface ServerEingabe {
+  host?: string | null;
+  port?: number | string | null;
+  secure?: boolean | null;
+  benutzer?: string | null;
+}
+
+export interface KontoEingabe {
+  id?: string | null;
+  anbieter?: string | null;
+  adresse?: string | null;
+  name?: string | null;
+  passwort?: string | null;
+  imap?: ServerEingabe | null;
+  smtp?: ServerEingabe | null;
+}
+
+export interface Googlezugang {
+  eingerichtet: boolean;
+  clientId: string | null;
+}
+
+export interface Googleclient {
+  clientId: string;
+  clientSecret: string;
+}
+
+export interface KontenProtokolleintrag {
+  aktion: string;
+  ref?: string;
+  text?: string;
+}
+
+export interface KontenManagerOptionen {
+  dataDir: string;
+  tresor: Tresor;
+  log?: (text: string) => void;
+  protokoll?: (eintrag: KontenProtokolleintrag) => void;
+  jetzt?: () => Date;
+}
+
+function tresorSchluessel(id: string): string {
+  return `konto:${id}`;
+}
+
+function text(wert: unknown): string {
+  return wert === null || wert === undefined ? '' : String(wert).trim();
+}
+
+function baueServer(eingabe: ServerEingabe | null | undefined, vorgabe: Anbieterserver, adresse: string): Server {
+  const gegeben = eingabe ?? {};
+  const host = gegeben.host !== undefined && gegeben.host !== null ? gegeben.host : vorgabe.host;
+  const port = Number(gegeben.port ?? vorgabe.port);
+  return {
+    host: text(host),
+    port: Number.isInteger(port) && port > 0 && port <= 65535 ? port : vorgabe.port,
+    secure: typeof gegeben.secure === 'boolean' ? gegeben.secure : vorgabe.secure,
+    benutzer: text(gegeben.benutzer) || adresse,
+  };
+}
+
+export class KontenManager {
+  readonly datei: string;
+  readonly tresor: Tresor;
+  readonly log: (text: string) => void;
+  /** Audit entries of the accounts API go here; the manager's own operations write none. */
+  readonly protokoll: ((eintrag: KontenProtokolleintrag) => void) | undefined;
+  /** Google access objects by account id, in memory only; they hold tokens and are dropped when the client changes. */
+  readonly googleZugriffe = new Map<string, object>();
+  private readonly jetzt: () => Date;
+
+  constructor(optionen: KontenManagerOptionen) {
+    this.datei = path.join(optionen.dataDir, KONTEN_DATEI);
+    this.tresor = optionen.tresor;
+    this.log = optionen.log ?? (() => {});
+    this.protokoll = optionen.protokoll;
+    this.jetzt = optionen.jetzt ?? (() => new Date());
+  }
+
+  roh(): Konto[] {
+    const wert = leseJson<unknown>(this.datei, []);
+    // Anything but a list would be lost on the next write.
+    if (!Array.isArray(wert)) {
+      throw new SpeicherFehler(`${KONTEN_DATEI} hat nicht die erwartete Form. Bitte Norvel verständigen.`, this.datei);
+    }
+    return wert as Konto[];
+  }
+
+  liste(): KontoMitStand[] {
+    return this.roh().map((k) => this.mitStand(k));
+  }
+
+  konto(id: string): Konto {
+    const konto = this.roh().find((k) => k.id === id);
+    if (!konto) throw new Error('Konto nicht gefunden.');
+    return konto;
+  }
+
+  anbieter(): readonly Anbieter[] {
+    return ANBIETER;
+  }
+
+  mailKonto(id: string): MailKonto {
+    const konto = this.konto(id);
+    if (konto.art === 'google') {
+      throw new Error(`Für Mails bitte das Postfach ${konto.adresse} mit App-Passwort als Mail-Konto einrichten.`);
+    }
+    return konto;
+  }
+
+  speichern(eingabe: KontoEingabe): KontoMitStand {
+    const adresse = text(eingabe.adresse).toLowerCase();
+    if (!ADRESSE.test(adresse)) throw new Error('Bitte eine gültige E-Mail-Adresse angeben.');
+    const vorgabe = anbieterZu(eingabe.anbieter);
+    const imap = baueServer(eingabe.imap, vorgabe.imap, adresse);
+    const smtp = baueServer(eingabe.smtp, vorgabe.smtp, adresse);
+
+    const konten = this.roh();
+    const bisher = eingabe.id ? konten.find((k) => k.id === eingabe.id) : undefined;
+    if (bisher?.art === 'google') throw new Error('Google-Konten werden über „Mit Google verbinden“ eingerichtet.');
+    if (!bisher && konten.some((k) => k.art !== 'google' && k.adresse === adresse)) {
+      throw new Error(`Das Konto ${adresse} gibt es schon.`);
+    }
+    const konto: MailKonto = {
+      id: bisher?.id ?? randomUUID(),
+      art: 'mail',
+      name: text(eingabe.name) || adresse,
+      adresse,
+      anbieter: vorgabe.id,
+      imap,
+      smtp,
+      erstellt: bisher?.erstellt ?? this.jetzt().toISOString(),
+    };
+    if (!konto.imap.host) throw new Error('Bitte den IMAP-Server angeben.');
+
+    const stelle = bisher ? konten.indexOf(bisher) : -1;
+    if (stelle >= 0) konten[stelle] = konto;
+    else konten.push(konto);
+    schreibeJson(this.datei, konten);
+
+    if (eingabe.passwort !== undefined && eingabe.passwort !== null && eingabe.passwort !== '') {
+      this.passwortSetzen(konto.id, eingabe.passwort);
+    }
+    this.log(`Konto ${bisher ? 'geändert' : 'angelegt'}: ${adresse}`);
+    return this.mitStand(konto);
+  }
+
+  passwortSetzen(id: string, passwort: unknown): true {
+    const konto = this.konto(id);
+    let wert = passwort === null || passwort === undefined ? '' : String(passwort);
+    // Google shows app passwords in groups of four letters.
+    if (konto.anbieter === 'gmail') wert = wert.replace(/\s+/g, '');
+    this.tresor.setzen(tresorSchluessel(id), wert);
+    return true;
+  }
+
+  entfernen(id: string): true {
+    const konten = this.roh();
+    const konto = konten.find((k) => k.id === id);
+    if (!konto) throw new Error('Konto nicht gefunden.');
+    schreibeJson(this.datei, konten.filter((k) => k !== konto));
+    this.tresor.entfernen(tresorSchluessel(id));
+    this.googleZugriffe.delete(id);
+    this.log(`Konto entfernt: ${konto.adresse}`);
+    return true;
+  }
+
+  /** Whether the Google client is set up; the secret never leaves the vault this way. */
+  googleZugang(): Googlezugang {
+    if (!this.tresor.hat(GOOGLE_CLIENT)) return { eingerichtet: false, clientId: null };
+    try {
+      return { eingerichtet: true, clientId: this.googleClient().clientId };
+    } catch {
+      // Unreadable here (another user or computer): it has to be entered again.
+      return { eingerichtet: false, clientId: null };
+    }
+  }
+
+  googleZugangSetzen(zugang: { clientId?: unknown; clientSecret?: unknown }): Googlezugang {
+    const clientId = text(zugang?.clientId);
+    const clientSecret = text(zugang?.clientSecret);
+    if (clientId.length <= GOOGLE_CLIENT_ENDUNG.length || !clientId.endsWith(GOOGLE_CLIENT_ENDUNG) || /\s/.test(clientId)) {
+      throw new Error(`Die Client-ID endet auf „${GOOGLE_CLIENT_ENDUNG}“.`);
+    }
+    if (!clientSecret) throw new Error('Bitte das Client-Secret angeben.');
+    this.tresor.setzen(GOOGLE_CLIENT, JSON.stringify({ clientId, clientSecret }));
+    this.googleZugriffe.clear();
+    return this.googleZugang();
+  }
+
+  googleClient(): Googleclient {
+    const fehlt = 'Der Google-Zugang ist noch nicht eingerichtet (unter „Konten“).';
+    const gespeichert = this.tresor.lesen(GOOGLE_CLIENT);
+    if (gespeichert === null) throw new Error(fehlt);
+    let client: Partial<Googleclient> | null;
+    try {
+      client = JSON.parse(gespeichert) as Partial<Googleclient> | null;
+    } catch {
+      throw new Error(fehlt);
+    }
+    if (typeof client?.clientId !== 'string' || !client.clientId || typeof client.clientSecret !== 'string' || !client.clientSecret) {
+      throw new Error(fehlt);
+    }
+    return { clientId: client.clientId, clientSecret: client.clientSecret };
+  }
+
+  private mitStand(konto: Konto): KontoMitStand {
+    return { ...konto, passwortHinterlegt: this.tresor.hat(tresorSchluessel(konto.id)) };
+  }
+}

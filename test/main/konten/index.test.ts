@@ -1,0 +1,278 @@
+// The accounts manager: records, presets, passwords in the vault, removal and the Google client.
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import path from 'node:path';
+import { describe, it } from 'node:test';
+import { appLog } from '../../../src/main/applog';
+import { SpeicherFehler } from '../../../src/main/speicher';
+import { ANBIETER, KONTEN_DATEI, KontenManager, type GoogleKonto, type KontoEingabe } from '../../../src/main/konten';
+import { TRESOR_DATEI } from '../../../src/main/konten/tresor';
+import { tempOrdner } from '../../hilfen/ordner';
+import { scheinVerschluesselung, testTresor } from '../../hilfen/tresor';
+
+const JETZT = new Date(Date.UTC(2026, 4, 4, 9, 30));
+const CLIENT_ID = '1234-abcdef.apps.googleusercontent.com';
+
+function neu(ordner = tempOrdner()) {
+  const zeilen: string[] = [];
+  const tresor = testTresor(ordner);
+  const konten = new KontenManager({ dataDir: ordner, tresor, log: (t) => zeilen.push(t), jetzt: () => JETZT });
+  return { ordner, tresor, konten, zeilen, datei: path.join(ordner, KONTEN_DATEI) };
+}
+
+function googleKonto(adresse: string): GoogleKonto {
+  return {
+    id: `g-${adresse}`, art: 'google', anbieter: 'google', name: `Google ${adresse}`, adresse,
+    erstellt: JETZT.toISOString(), rechte: ['calendar.events'], verbunden: JETZT.toISOString(),
+  };
+}
+
+describe('Anbieter', () => {
+  it('führt die acht Vorgaben in fester Reihenfolge', () => {
+    const { konten } = neu();
+    assert.equal(konten.anbieter(), ANBIETER);
+    assert.deepEqual(ANBIETER.map((a) => a.id), ['gmail', 'gmx', 'webde', 'allinkl', 'ionos', 'strato', 'tonline', 'eigener']);
+    const gmx = ANBIETER[1];
+    assert.deepEqual(Object.keys(gmx), ['id', 'name', 'imap', 'smtp', 'hinweis']);
+    assert.deepEqual([gmx.imap.port, gmx.imap.secure, gmx.smtp.port, gmx.smtp.secure], [993, true, 587, false]);
+    assert.ok(Object.isFrozen(ANBIETER) && Object.isFrozen(gmx) && Object.isFrozen(gmx.imap));
+    for (const a of ANBIETER) {
+      assert.equal(a.imap.host === '', a.id === 'allinkl' || a.id === 'eigener', a.id);
+      assert.equal(a.hinweis === '', ['ionos', 'strato', 'eigener'].includes(a.id), a.id);
+    }
+    assert.match(ANBIETER[3].hinweis, /KAS.*\(z\. B\. .+\)\. Benutzername ist meist die Mail-Adresse oder die Postfach-Kennung aus dem KAS\.$/);
+    assert.equal(ANBIETER[2].hinweis, `Bei ${ANBIETER[2].name} muss der Zugriff per IMAP in den Einstellungen unter „POP3/IMAP Abruf“ eingeschaltet sein.`);
+  });
+});
+
+describe('KontenManager.speichern', () => {
+  it('legt ein Mail-Konto aus einer Vorgabe an', () => {
+    const { konten, datei, zeilen, tresor } = neu();
+    assert.deepEqual(konten.liste(), []);
+    const konto = konten.speichern({ anbieter: 'gmx', adresse: '  Rechnungen@GMX.de ' });
+    assert.match(konto.id, /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+    assert.deepEqual(konto, {
+      id: konto.id, art: 'mail', name: 'rechnungen@gmx.de', adresse: 'rechnungen@gmx.de', anbieter: 'gmx',
+      imap: { host: 'imap.gmx.net', port: 993, secure: true, benutzer: 'rechnungen@gmx.de' },
+      smtp: { host: 'mail.gmx.net', port: 587, secure: false, benutzer: 'rechnungen@gmx.de' },
+      erstellt: JETZT.toISOString(), passwortHinterlegt: false,
+    });
+    const gespeichert = JSON.parse(fs.readFileSync(datei, 'utf8'));
+    assert.deepEqual(Object.keys(gespeichert[0]), ['id', 'art', 'name', 'adresse', 'anbieter', 'imap', 'smtp', 'erstellt']);
+    assert.deepEqual(konten.roh(), gespeichert);
+    assert.deepEqual(konten.konto(konto.id), gespeichert[0]);
+    assert.deepEqual(zeilen, ['Konto angelegt: rechnungen@gmx.de']);
+    assert.equal(fs.existsSync(tresor.datei), false, 'no password, no vault write');
+  });
+
+  it('übernimmt Angaben und ersetzt nur, was fehlt oder unbrauchbar ist', () => {
+    const faelle: Array<[string, KontoEingabe, Record<string, unknown>]> = [
+      ['eigene Server', { anbieter: 'ionos', adresse: 'a@b.de', name: ' Büro ', imap: { host: ' mail.b.de ', port: '143', secure: false, benutzer: ' chef ' }, smtp: { host: '', port: 25 } },
+        { name: 'Büro', imap: { host: 'mail.b.de', port: 143, secure: false, benutzer: 'chef' }, smtp: { host: '', port: 25, secure: true, benutzer: 'a@b.de' } }],
+      ['Port kein Wert', { anbieter: 'gmx', adresse: 'a@b.de', imap: { port: 'abc' }, smtp: { port: 0 } }, { imap: { host: 'imap.gmx.net', port: 993, secure: true, benutzer: 'a@b.de' }, smtp: { host: 'mail.gmx.net', port: 587, secure: false, benutzer: 'a@b.de' } }],
+      ['Port außerhalb', { anbieter: 'gmx', adresse: 'a@b.de', imap: { port: 70000 }, smtp: { port: -1 } }, { imap: { host: 'imap.gmx.net', port: 993, secure: true, benutzer: 'a@b.de' }, smtp: { host: 'mail.gmx.net', port: 587, secure: false, benutzer: 'a@b.de' } }],
+      ['unbekannte Vorgabe', { anbieter: 'gibtsnicht', adresse: 'a@b.de', imap: { host: 'imap.b.de' } }, { anbieter: 'eigener', imap: { host: 'imap.b.de', port: 993, secure: true, benutzer: 'a@b.de' } }],
+    ];
+    for (const [fall, eingabe, erwartet] of faelle) {
+      const konto = neu().konten.speichern(eingabe);
+      for (const [feld, wert] of Object.entries(erwartet)) assert.deepEqual(konto[feld as keyof typeof konto], wert, `${fall}: ${feld}`);
+    }
+  });
+
+  it('weist ungültige Angaben ab, ohne etwas zu schreiben', () => {
+    const faelle: Array<[KontoEingabe, string]> = [
+      [{ anbieter: 'gmx', adresse: 'a@b' }, 'Bitte eine gültige E-Mail-Adresse angeben.'],
+      [{ anbieter: 'gmx', adresse: 'a b@c.de' }, 'Bitte eine gültige E-Mail-Adresse angeben.'],
+      [{ anbieter: 'gmx', adresse: 'a@@c.de' }, 'Bitte eine gültige E-Mail-Adresse angeben.'],
+      [{ anbieter: 'gmx', adresse: '@c.de' }, 'Bitte eine gültige E-Mail-Adresse angeben.'],
+      [{ anbieter: 'gmx' }, 'Bitte eine gültige E-Mail-Adresse angeben.'],
+      [{ anbieter: 'gmx', adresse: 'a@b.de', imap: { host: '' } }, 'Bitte den IMAP-Server angeben.'],
+      [{ anbieter: 'gmx', adresse: 'a@b.de', imap: { host: '   ' } }, 'Bitte den IMAP-Server angeben.'],
+      [{ anbieter: 'eigener', adresse: 'a@b.de', passwort: 'geheim' }, 'Bitte den IMAP-Server angeben.'],
+    ];
+    for (const [eingabe, meldung] of faelle) {
+      const { konten, ordner, zeilen } = neu();
+      assert.throws(() => konten.speichern(eingabe), { message: meldung }, JSON.stringify(eingabe));
+      assert.deepEqual(fs.readdirSync(ordner), []);
+      assert.deepEqual(zeilen, []);
+    }
+  });
+
+  it('ändert ein Konto an seiner Stelle und behält Kennung und Anlagezeit', () => {
+    const { konten, zeilen } = neu();
+    const erstes = konten.speichern({ anbieter: 'gmx', adresse: 'a@gmx.de' });
+    const zweites = konten.speichern({ anbieter: 'webde', adresse: 'b@web.de' });
+    const spaeter = new KontenManager({ dataDir: path.dirname(konten.datei), tresor: konten.tresor, jetzt: () => new Date(0) });
+    const geaendert = spaeter.speichern({ id: erstes.id, anbieter: 'gmx', adresse: 'neu@gmx.de', name: 'Rechnungen' });
+    assert.equal(geaendert.id, erstes.id);
+    assert.equal(geaendert.erstellt, JETZT.toISOString());
+    assert.deepEqual(spaeter.roh().map((k) => k.adresse), ['neu@gmx.de', 'b@web.de']);
+    // The duplicate test is for new accounts only.
+    assert.equal(konten.speichern({ id: zweites.id, anbieter: 'webde', adresse: 'neu@gmx.de' }).id, zweites.id);
+    assert.deepEqual(zeilen, ['Konto angelegt: a@gmx.de', 'Konto angelegt: b@web.de', 'Konto geändert: neu@gmx.de']);
+  });
+
+  it('legt bei unbekannter Kennung ein neues Konto an', () => {
+    const { konten } = neu();
+    const konto = konten.speichern({ id: 'erfunden', anbieter: 'gmx', adresse: 'a@gmx.de' });
+    assert.notEqual(konto.id, 'erfunden');
+  });
+
+  it('kennt Doppelte nur unter Mail-Konten und lässt Google-Konten nicht ändern', () => {
+    const { konten, datei } = neu();
+    fs.writeFileSync(datei, JSON.stringify([googleKonto('chef@gmail.com')]));
+    const mail = konten.speichern({ anbieter: 'gmail', adresse: 'Chef@gmail.com' });
+    assert.equal(mail.art, 'mail');
+    assert.throws(() => konten.speichern({ anbieter: 'gmail', adresse: 'chef@gmail.com' }), { message: 'Das Konto chef@gmail.com gibt es schon.' });
+    assert.throws(() => konten.speichern({ id: 'g-chef@gmail.com', anbieter: 'gmail', adresse: 'chef@gmail.com' }), {
+      message: 'Google-Konten werden über „Mit Google verbinden“ eingerichtet.',
+    });
+    assert.equal(konten.roh().length, 2);
+  });
+});
+
+describe('KontenManager: Passwörter, Entfernen, Mail-Konten', () => {
+  it('hinterlegt Passwörter im Tresor, bei Gmail ohne Leerzeichen', () => {
+    const { konten, tresor } = neu();
+    const gmail = konten.speichern({ anbieter: 'gmail', adresse: 'a@gmail.com', passwort: 'abcd efgh\tijkl mnop' });
+    const gmx = konten.speichern({ anbieter: 'gmx', adresse: 'b@gmx.de', passwort: ' mit Leer zeichen ' });
+    assert.equal(gmail.passwortHinterlegt, true);
+    assert.equal(tresor.lesen(`konto:${gmail.id}`), 'abcdefghijklmnop');
+    assert.equal(tresor.lesen(`konto:${gmx.id}`), ' mit Leer zeichen ');
+    assert.equal(konten.passwortSetzen(gmx.id, ''), true);
+    assert.deepEqual(konten.liste().map((k) => k.passwortHinterlegt), [true, false]);
+    assert.equal(konten.roh().some((k) => 'passwortHinterlegt' in k), false);
+    assert.throws(() => konten.passwortSetzen('fehlt', 'x'), { message: 'Konto nicht gefunden.' });
+  });
+
+  it('entfernt ein Konto mit allen seinen Tresoreinträgen', () => {
+    const { konten, tresor, zeilen } = neu();
+    const weg = konten.speichern({ anbieter: 'gmx', adresse: 'weg@gmx.de', passwort: 'pw1' });
+    const bleibt = konten.speichern({ anbieter: 'gmx', adresse: 'bleibt@gmx.de', passwort: 'pw2' });
+    tresor.setzen(`konto:${weg.id}:zusatz`, 'x');
+    tresor.setzen(`konto:${weg.id}0`, 'anderes');
+    konten.googleZugriffe.set(weg.id, {});
+    assert.equal(konten.entfernen(weg.id), true);
+    assert.deepEqual(konten.roh().map((k) => k.id), [bleibt.id]);
+    assert.deepEqual(Object.keys(tresor.alle()).sort(), [`konto:${bleibt.id}`, `konto:${weg.id}0`].sort());
+    assert.equal(konten.googleZugriffe.has(weg.id), false);
+    assert.equal(zeilen.at(-1), 'Konto entfernt: weg@gmx.de');
+    assert.throws(() => konten.entfernen(weg.id), { message: 'Konto nicht gefunden.' });
+    assert.throws(() => konten.konto(weg.id), { message: 'Konto nicht gefunden.' });
+  });
+
+  it('gibt Mail-Konten heraus und verweist bei Google auf ein Mail-Konto', () => {
+    const { konten, datei } = neu();
+    fs.writeFileSync(datei, JSON.stringify([googleKonto('chef@gmail.com')]));
+    const mail = konten.speichern({ anbieter: 'gmx', adresse: 'a@gmx.de' });
+    assert.equal(konten.mailKonto(mail.id).adresse, 'a@gmx.de');
+    assert.throws(() => konten.mailKonto('g-chef@gmail.com'), {
+      message: 'Für Mails bitte das Postfach chef@gmail.com mit App-Passwort als Mail-Konto einrichten.',
+    });
+    assert.throws(() => konten.mailKonto('fehlt'), { message: 'Konto nicht gefunden.' });
+  });
+
+  it('liest beim Bauen nichts und scheitert an einer unbrauchbaren konten.json bei jeder Operation', () => {
+    for (const inhalt of ['[ kaputt', '{}']) {
+      const ordner = tempOrdner();
+      fs.writeFileSync(path.join(ordner, KONTEN_DATEI), inhalt);
+      const { konten } = neu(ordner);
+      const operationen: Array<() => unknown> = [
+        () => konten.roh(), () => konten.liste(), () => konten.konto('x'), () => konten.mailKonto('x'),
+        () => konten.speichern({ anbieter: 'gmx', adresse: 'a@gmx.de', passwort: 'pw' }),
+        () => konten.passwortSetzen('x', 'pw'), () => konten.entfernen('x'),
+      ];
+      for (const op of operationen) assert.throws(op, SpeicherFehler, inhalt);
+      assert.deepEqual(fs.readdirSync(ordner), [KONTEN_DATEI]);
+    }
+  });
+});
+
+describe('KontenManager: Google-Zugang', () => {
+  it('prüft Client-ID und Secret und speichert beide verschlüsselt', () => {
+    const { konten, tresor } = neu();
+    assert.deepEqual(konten.googleZugang(), { eingerichtet: false, clientId: null });
+    assert.throws(() => konten.googleClient(), { message: 'Der Google-Zugang ist noch nicht eingerichtet (unter „Konten“).' });
+    const endung = 'Die Client-ID endet auf „.apps.googleusercontent.com“.';
+    const faelle: Array<[unknown, unknown, string]> = [
+      ['', 'geheim', endung],
+      ['1234-abcdef', 'geheim', endung],
+      ['.apps.googleusercontent.com', 'geheim', endung],
+      ['1234.apps.googleusercontent.com.example', 'geheim', endung],
+      ['1234-abcdefapps.googleusercontent.com', 'geheim', endung],
+      ['12 34.apps.googleusercontent.com', 'geheim', endung],
+      [undefined, undefined, endung],
+      [CLIENT_ID, '', 'Bitte das Client-Secret angeben.'],
+      [CLIENT_ID, '   ', 'Bitte das Client-Secret angeben.'],
+      [CLIENT_ID, null, 'Bitte das Client-Secret angeben.'],
+    ];
+    for (const [clientId, clientSecret, meldung] of faelle) {
+      assert.throws(() => konten.googleZugangSetzen({ clientId, clientSecret }), { message: meldung }, String(clientId));
+    }
+    assert.equal(fs.existsSync(tresor.datei), false);
+
+    konten.googleZugriffe.set('g1', {});
+    const zugang = konten.googleZugangSetzen({ clientId: `  ${CLIENT_ID} `, clientSecret: ' GOCSPX-geheim ' });
+    assert.deepEqual(zugang, { eingerichtet: true, clientId: CLIENT_ID });
+    assert.deepEqual(konten.googleZugang(), zugang);
+    assert.equal(konten.googleZugriffe.size, 0);
+    assert.deepEqual(konten.googleClient(), { clientId: CLIENT_ID, clientSecret: 'GOCSPX-geheim' });
+    assert.deepEqual(JSON.parse(tresor.lesen('google:client') as string), { clientId: CLIENT_ID, clientSecret: 'GOCSPX-geheim' });
+  });
+
+  it('gilt als nicht eingerichtet, wenn der gespeicherte Zugang hier nicht lesbar ist', () => {
+    const { konten, ordner } = neu();
+    konten.googleZugangSetzen({ clientId: CLIENT_ID, clientSecret: 'geheim' });
+    const fremd = new KontenManager({ dataDir: ordner, tresor: testTresor(ordner, scheinVerschluesselung(true, 0x33)) });
+    assert.deepEqual(fremd.googleZugang(), { eingerichtet: false, clientId: null });
+  });
+});
+
+describe('Geheimnisse', () => {
+  function alleDateien(ordner: string): string[] {
+    return fs.readdirSync(ordner, { recursive: true, withFileTypes: true })
+      .filter((e) => e.isFile())
+      .map((e) => path.join(e.parentPath, e.name));
+  }
+
+  it('stehen nirgends im Datenordner im Klartext, nicht im Log und in keiner Antwort', () => {
+    const ordner = tempOrdner();
+    const log = appLog(ordner);
+    const tresor = testTresor(ordner);
+    const konten = new KontenManager({ dataDir: ordner, tresor, log });
+    const geheim = ['Sommer-Passwort-2026!', 'qwerasdfzxcvtyui', 'Zweites-Passwort-äöü', 'GOCSPX-Client-Secret-123'];
+    const antworten: unknown[] = [];
+
+    const gmx = konten.speichern({ anbieter: 'gmx', adresse: 'a@gmx.de', passwort: geheim[0] });
+    antworten.push(gmx);
+    const gmail = konten.speichern({ anbieter: 'gmail', adresse: 'b@gmail.com', passwort: 'qwer asdf zxcv tyui' });
+    antworten.push(gmail);
+    antworten.push(konten.speichern({ id: gmx.id, anbieter: 'gmx', adresse: 'a@gmx.de', passwort: geheim[2] }));
+    antworten.push(konten.passwortSetzen(gmail.id, geheim[1]));
+    antworten.push(konten.googleZugangSetzen({ clientId: CLIENT_ID, clientSecret: geheim[3] }));
+    antworten.push(konten.googleZugang(), konten.liste(), konten.roh(), konten.konto(gmx.id), konten.anbieter());
+    for (const op of [() => konten.speichern({ anbieter: 'gmx', adresse: 'a@gmx.de', passwort: geheim[0] }),
+      () => konten.googleZugangSetzen({ clientId: geheim[3], clientSecret: geheim[3] })]) {
+      assert.throws(op, (e: Error) => (antworten.push(e.message), true));
+    }
+    assert.equal(tresor.lesen(`konto:${gmx.id}`), geheim[2]);
+    assert.equal(tresor.lesen(`konto:${gmail.id}`), geheim[1]);
+
+    const dateien = alleDateien(ordner);
+    for (const name of [KONTEN_DATEI, TRESOR_DATEI, `${TRESOR_DATEI}.bak`, 'app.log']) {
+      assert.ok(dateien.includes(path.join(ordner, name)), name);
+    }
+    const antworttext = JSON.stringify(antworten);
+    for (const wert of [...geheim, 'qwer asdf zxcv tyui']) {
+      const formen = [wert, Buffer.from(wert).toString('base64'), Buffer.from(wert).toString('hex'), JSON.stringify(wert).slice(1, -1)];
+      for (const datei of dateien) {
+        const inhalt = fs.readFileSync(datei);
+        for (const form of formen) assert.equal(inhalt.includes(form), false, `${form} in ${path.basename(datei)}`);
+      }
+      assert.equal(antworttext.includes(wert), false, `${wert} in einer Antwort`);
+    }
+    konten.entfernen(gmx.id);
+    konten.entfernen(gmail.id);
+    assert.deepEqual(Object.keys(tresor.alle()), ['google:client']);
+  });
+});
