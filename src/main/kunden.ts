@@ -1,0 +1,545 @@
+// The shared customer base over kunden.json: customers are archived or merged, never deleted,
+// and possible duplicates become proposals that a person decides.
+import path from 'node:path';
+import { randomBytes } from 'node:crypto';
+import { leseJson, schreibeJson, SpeicherFehler } from './speicher';
+
+export const TEXTFELDER = [
+  'name', 'nr', 'ansprechpartner', 'email', 'strasse', 'plz', 'ort', 'land', 'ustid', 'profil', 'kaeuferReferenz',
+] as const;
+export type Textfeld = (typeof TEXTFELDER)[number];
+
+export const PROFILE = ['', 'EN16931', 'XRECHNUNG'] as const;
+
+/** Module stores whose customers are taken over, in this order. */
+export const QUELLEN = ['rechnungserstellung', 'e-rechnung-vexilo'] as const;
+
+export const LAENDER: Readonly<Record<string, string>> = Object.freeze({
+  DE: 'Deutschland', AT: 'Österreich', CH: 'Schweiz',
+  LI: 'Liechtenstein', LU: 'Luxemburg', NL: 'Niederlande',
+  BE: 'Belgien', FR: 'Frankreich', IT: 'Italien',
+  ES: 'Spanien', PT: 'Portugal', DK: 'Dänemark',
+  SE: 'Schweden', FI: 'Finnland', NO: 'Norwegen',
+  PL: 'Polen', CZ: 'Tschechien', SK: 'Slowakei',
+  HU: 'Ungarn', SI: 'Slowenien', HR: 'Kroatien',
+  RO: 'Rumänien', BG: 'Bulgarien', GR: 'Griechenland',
+  IE: 'Irland', EE: 'Estland', LV: 'Lettland',
+  LT: 'Litauen', MT: 'Malta', CY: 'Zypern',
+  GB: 'Vereinigtes Königreich', US: 'Vereinigte Staaten', TR: 'Türkei',
+});
+
+const LAND_NAMEN: ReadonlyMap<string, string> = new Map([
+  ...Object.entries(LAENDER).map(([code, name]): [string, string] => [name.toLowerCase(), code]),
+  ['germany', 'DE'], ['deutschland', 'DE'], ['brd', 'DE'],
+  ['austria', 'AT'], ['switzerland', 'CH'],
+  ['netherlands', 'NL'], ['holland', 'NL'],
+  ['england', 'GB'], ['großbritannien', 'GB'], ['grossbritannien', 'GB'], ['uk', 'GB'],
+  ['usa', 'US'], ['belgium', 'BE'], ['france', 'FR'], ['italy', 'IT'],
+]);
+
+export type Grund = 'Name' | 'USt-IdNr.' | 'Mail' | 'Kundennummer';
+
+export interface Zusammenfuehrung {
+  am: string;
+  id: string;
+  abweichend: Partial<Record<Textfeld, string>>;
+}
+
+export type Kunde = Record<Textfeld, string> & {
+  id: string;
+  angelegt: string;
+  geaendert?: string;
+  archiviert?: string;
+  uebernommen?: string;
+  herkunft?: string[];
+  alteIds?: string[];
+  zusammengefuehrt?: Zusammenfuehrung[];
+  zusammengefuehrtIn?: string;
+  profilAlt?: string;
+  eingespielt?: Record<string, unknown>;
+};
+
+export interface Vorschlag {
+  id: string;
+  a: string;
+  b: string;
+  gruende: Grund[];
+  erstellt: string;
+  aus?: 'einspielen';
+}
+
+export type VorschlagMitKunden = Omit<Vorschlag, 'a' | 'b'> & { a: Kunde; b: Kunde };
+
+export interface Kundenbestand {
+  kunden: Kunde[];
+  vorschlaege: Vorschlag[];
+  getrennt: string[];
+  quellen: Record<string, string>;
+}
+
+export interface Uebernahme {
+  neu: number;
+  vorschlaege: number;
+  offen: number;
+  aus: string[];
+  hinweise: string[];
+}
+
+export type Entscheidung = { getrennt: true } | { kunde: Kunde; abweichend: Partial<Record<Textfeld, string>> };
+
+export interface KundenOptionen {
+  dataDir: string;
+  /** Storage notice, for example when kunden.json came from its previous version. */
+  meldung?: (text: string) => void;
+  /** Clock; tests pass a fixed one. */
+  jetzt?: () => Date;
+}
+
+// ---- comparison forms and free rules ----
+
+const NAMENSZEICHEN = /[.,;:'"()&+\-/]/g;
+
+export function vergleichsname(name: string): string {
+  return name.trim().toLowerCase().replace(NAMENSZEICHEN, ' ').replace(/\s+/g, ' ').trim();
+}
+
+export function vergleichsUstid(ustid: string): string {
+  return ustid.replace(/\s+/g, '').toUpperCase();
+}
+
+export function vergleichsMail(email: string): string {
+  return email.trim().toLowerCase();
+}
+
+export function vergleichsNummer(nr: string): string {
+  return nr.trim().toLowerCase();
+}
+
+function ohneLeerraum(text: string): string {
+  return text.replace(/\s+/g, '');
+}
+
+type Vergleichbar = Pick<Kunde, 'name' | 'ustid' | 'email'>;
+
+/** Why two records may be the same customer: "Name", "USt-IdNr." and "Mail", in this order. */
+export function gleichGruende(a: Vergleichbar, b: Vergleichbar): Grund[] {
+  const gruende: Grund[] = [];
+  const name = vergleichsname(a.name ?? '');
+  if (name !== '' && name === vergleichsname(b.name ?? '')) gruende.push('Name');
+  const ustid = vergleichsUstid(a.ustid ?? '');
+  if (ustid !== '' && ustid === vergleichsUstid(b.ustid ?? '')) gruende.push('USt-IdNr.');
+  const mail = vergleichsMail(a.email ?? '');
+  if (mail !== '' && mail === vergleichsMail(b.email ?? '')) gruende.push('Mail');
+  return gruende;
+}
+
+/** Country text → two-letter code; an empty text is Germany; null when it cannot be read. */
+export function landCode(text: string): string | null {
+  const t = text.trim();
+  if (t === '') return 'DE';
+  const bekannt = LAND_NAMEN.get(t.toLowerCase());
+  if (bekannt) return bekannt;
+  if (/^[A-Za-z]{2}$/.test(t)) return t.toUpperCase();
+  return null;
+}
+
+export function paarSchluessel(a: string, b: string): string {
+  return a < b ? `${a}|${b}` : `${b}|${a}`;
+}
+
+/** The digits of a customer number read as one decimal value, exact at any length. */
+export function nummerWert(nr: string): bigint {
+  const ziffern = nr.replace(/\D+/g, '');
+  return ziffern === '' ? 0n : BigInt(ziffern);
+}
+
+export function hoechsteNummer(kunden: readonly Kunde[]): bigint {
+  let hoechste = 10000n;
+  for (const k of kunden) {
+    const wert = nummerWert(k.nr ?? '');
+    if (wert > hoechste) hoechste = wert;
+  }
+  return hoechste;
+}
+
+function alsText(wert: unknown): string {
+  if (wert === null || wert === undefined) return '';
+  return typeof wert === 'string' ? wert : String(wert);
+}
+
+function istObjekt(wert: unknown): wert is Record<string, unknown> {
+  return typeof wert === 'object' && wert !== null && !Array.isArray(wert);
+}
+
+function einmal<T>(werte: readonly T[]): T[] {
+  return [...new Set(werte)];
+}
+
+const MAILFORM = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+const SORTIERUNG = new Intl.Collator('de');
+
+/**
+ * Finds the earlier records that may be the same customer as a given one. Every reason is an
+ * equality of a non-empty comparison form, so looking up the three forms finds exactly the
+ * records a comparison with all of them would find, without touching the others.
+ */
+export class Dublettensuche {
+  private readonly nachSchluessel = new Map<string, number[]>();
+
+  private static schluessel(k: Vergleichbar): string[] {
+    const s: string[] = [];
+    const name = vergleichsname(k.name ?? '');
+    if (name !== '') s.push(`n|${name}`);
+    const ustid = vergleichsUstid(k.ustid ?? '');
+    if (ustid !== '') s.push(`u|${ustid}`);
+    const mail = vergleichsMail(k.email ?? '');
+    if (mail !== '') s.push(`m|${mail}`);
+    return s;
+  }
+
+  /** Enters the record under its position; positions must be entered in ascending order. */
+  eintragen(kunde: Vergleichbar, position: number): void {
+    for (const s of Dublettensuche.schluessel(kunde)) {
+      const liste = this.nachSchluessel.get(s);
+      if (liste) liste.push(position);
+      else this.nachSchluessel.set(s, [position]);
+    }
+  }
+
+  /** Positions of the entered records sharing a comparison form with the given one, ascending. */
+  kandidaten(kunde: Vergleichbar): number[] {
+    const listen = Dublettensuche.schluessel(kunde)
+      .map((s) => this.nachSchluessel.get(s))
+      .filter((l): l is number[] => l !== undefined);
+    if (listen.length === 1) return [...listen[0]];
+    return einmal(listen.flat()).sort((x, y) => x - y);
+  }
+}
+
+// ---- the store ----
+
+const LEER = (): Kundenbestand => ({ kunden: [], vorschlaege: [], getrennt: [], quellen: {} });
+
+function alsBestand(wert: unknown, datei: string): Kundenbestand {
+  const unbrauchbar = (): SpeicherFehler => new SpeicherFehler(
+    `${path.basename(datei)} hat einen unerwarteten Aufbau und wird nicht überschrieben. Tagessicherungen liegen im Ordner „sicherung“ des Datenordners.`,
+    datei,
+  );
+  if (!istObjekt(wert)) throw unbrauchbar();
+  const d = LEER();
+  for (const glied of ['kunden', 'vorschlaege', 'getrennt'] as const) {
+    const inhalt = wert[glied];
+    if (inhalt === undefined) continue;
+    if (!Array.isArray(inhalt)) throw unbrauchbar();
+    (d[glied] as unknown[]) = inhalt;
+  }
+  if (wert.quellen !== undefined) {
+    if (!istObjekt(wert.quellen)) throw unbrauchbar();
+    d.quellen = wert.quellen as Record<string, string>;
+  }
+  if (!d.kunden.every(istObjekt) || !d.vorschlaege.every(istObjekt)) throw unbrauchbar();
+  return d;
+}
+
+export class Kunden {
+  private readonly datei: string;
+  private readonly sicherung: string;
+  private readonly moduldaten: string;
+  private readonly meldung: ((text: string) => void) | undefined;
+  private readonly jetzt: () => Date;
+  /** The store as JSON text; every operation parses it afresh, so only `schreiben` changes it. */
+  private stand: string | null = null;
+  private uebernahmeGelaufen = false;
+
+  constructor(opts: KundenOptionen) {
+    this.datei = path.join(opts.dataDir, 'kunden.json');
+    this.sicherung = path.join(opts.dataDir, 'sicherung');
+    this.moduldaten = path.join(opts.dataDir, 'moduldaten');
+    this.meldung = opts.meldung;
+    this.jetzt = opts.jetzt ?? (() => new Date());
+  }
+
+  private zeit(): string {
+    return this.jetzt().toISOString();
+  }
+
+  /** Current time in milliseconds in base 36, then four random bytes as hex. */
+  neueId(): string {
+    return this.jetzt().getTime().toString(36) + randomBytes(4).toString('hex');
+  }
+
+  roh(): Kundenbestand {
+    if (this.stand === null) {
+      const gelesen = leseJson<unknown>(this.datei, {}, { meldung: this.meldung });
+      this.stand = JSON.stringify(alsBestand(gelesen, this.datei));
+    }
+    return JSON.parse(this.stand) as Kundenbestand;
+  }
+
+  daten(): Kundenbestand {
+    if (!this.uebernahmeGelaufen) this.uebernehmen();
+    return this.roh();
+  }
+
+  schreiben(d: Kundenbestand): void {
+    schreibeJson(this.datei, d, { tagesSicherung: this.sicherung });
+    this.stand = JSON.stringify(d);
+  }
+
+  liste({ archivierte = false }: { archivierte?: boolean } = {}): Kunde[] {
+    return this.daten().kunden
+      .filter((k) => !k.zusammengefuehrtIn && (archivierte || !k.archiviert))
+      .sort((x, y) => SORTIERUNG.compare(x.name ?? '', y.name ?? ''));
+  }
+
+  get(id: unknown): Kunde | null {
+    const gesucht = alsText(id);
+    if (gesucht === '') return null;
+    const kunden = this.daten().kunden;
+    const gefunden = kunden.find((k) => k.id === gesucht) ?? kunden.find((k) => k.alteIds?.includes(gesucht));
+    if (!gefunden) return null;
+    let kunde: Kunde = gefunden;
+    for (let schritt = 0; schritt < 10 && kunde.zusammengefuehrtIn; schritt++) {
+      const ziel: string = kunde.zusammengefuehrtIn;
+      const weiter: Kunde | undefined = kunden.find((k) => k.id === ziel);
+      if (!weiter) break;
+      kunde = weiter;
+    }
+    return kunde;
+  }
+
+  speichern(eingabe: unknown): Kunde {
+    const d = this.daten();
+    const e = istObjekt(eingabe) ? eingabe : {};
+    const id = alsText(e.id).trim();
+    const alt = id === '' ? undefined : d.kunden.find((k) => k.id === id);
+    if (id !== '' && !alt) throw new Error('Diesen Kunden gibt es nicht (mehr).');
+
+    const f = {} as Record<Textfeld, string>;
+    for (const feld of TEXTFELDER) {
+      const roh = Object.hasOwn(e, feld) ? alsText(e[feld]) : (alt?.[feld] ?? '');
+      f[feld] = roh.trim().slice(0, feld === 'name' ? 200 : 300);
+    }
+    f.plz = ohneLeerraum(f.plz);
+    f.ustid = vergleichsUstid(f.ustid);
+
+    if (f.name === '') throw new Error('Bitte den Namen des Kunden eintragen.');
+    const land = landCode(f.land);
+    if (land === null) {
+      throw new Error(`Land „${f.land}“ bitte aus der Liste wählen (Ländercode mit zwei Buchstaben, z. B. DE).`);
+    }
+    f.land = land;
+    if (!(PROFILE as readonly string[]).includes(f.profil)) throw new Error(`Unbekanntes Profil „${f.profil}“.`);
+    if (f.email !== '' && !MAILFORM.test(f.email)) throw new Error(`„${f.email}“ ist keine gültige Mailadresse.`);
+
+    const name = vergleichsname(f.name);
+    const andere = d.kunden.filter((k) => k !== alt && !k.zusammengefuehrtIn);
+    if (!alt || name !== vergleichsname(alt.name ?? '') || f.plz !== ohneLeerraum(alt.plz ?? '')) {
+      const gleich = andere.find((k) => vergleichsname(k.name ?? '') === name && ohneLeerraum(k.plz ?? '') === f.plz);
+      if (gleich) throw new Error(`Den Kunden „${gleich.name}“ gibt es schon.`);
+    }
+    if (f.nr !== '' && f.nr !== (alt?.nr ?? '')) {
+      const nr = vergleichsNummer(f.nr);
+      if (andere.some((k) => vergleichsNummer(k.nr ?? '') === nr)) throw new Error(`Die Kundennummer ${f.nr} ist schon vergeben.`);
+    }
+    if (f.nr === '') f.nr = `K${hoechsteNummer(d.kunden) + 1n}`;
+
+    const jetzt = this.zeit();
+    let kunde: Kunde;
+    if (alt) {
+      kunde = Object.assign(alt, f, { geaendert: jetzt });
+    } else {
+      kunde = { id: this.neueId(), ...f, angelegt: jetzt };
+      d.kunden.push(kunde);
+    }
+    this.schreiben(d);
+    return structuredClone(kunde);
+  }
+
+  archivieren(id: unknown): true {
+    const d = this.daten();
+    const gesucht = alsText(id);
+    const kunde = d.kunden.find((k) => k.id === gesucht);
+    if (!kunde) throw new Error('Kunde nicht gefunden');
+    kunde.archiviert = this.zeit().slice(0, 10);
+    this.schreiben(d);
+    return true;
+  }
+
+  vorschlaege(): VorschlagMitKunden[] {
+    const d = this.daten();
+    const nachId = new Map(d.kunden.map((k) => [k.id, k]));
+    const ergebnis: VorschlagMitKunden[] = [];
+    for (const v of d.vorschlaege) {
+      const a = nachId.get(v.a);
+      const b = nachId.get(v.b);
+      if (a && b) ergebnis.push({ ...v, a: structuredClone(a), b: structuredClone(b) });
+    }
+    return ergebnis;
+  }
+
+  entscheiden(vorschlagId: unknown, wahl: unknown): Entscheidung {
+    const d = this.daten();
+    const stelle = d.vorschlaege.findIndex((v) => v.id === vorschlagId);
+    if (stelle < 0) throw new Error('Diese Frage ist schon entschieden.');
+    if (wahl !== 'a' && wahl !== 'b' && wahl !== 'getrennt') throw new Error('Unbekannte Entscheidung.');
+    const [vorschlag] = d.vorschlaege.splice(stelle, 1);
+
+    if (wahl === 'getrennt') {
+      d.getrennt.push(paarSchluessel(vorschlag.a, vorschlag.b));
+      this.schreiben(d);
+      return { getrennt: true };
+    }
+
+    const [behaltenId, anderId] = wahl === 'a' ? [vorschlag.a, vorschlag.b] : [vorschlag.b, vorschlag.a];
+    const behalten = d.kunden.find((k) => k.id === behaltenId);
+    const anderer = d.kunden.find((k) => k.id === anderId);
+    if (!behalten || !anderer) throw new Error('Einen der beiden Kunden gibt es nicht mehr.');
+
+    const abweichend: Partial<Record<Textfeld, string>> = {};
+    for (const feld of TEXTFELDER) {
+      const hier = (behalten[feld] ?? '').trim();
+      const dort = (anderer[feld] ?? '').trim();
+      if (hier === '' && dort !== '') behalten[feld] = anderer[feld];
+      else if (dort !== '' && dort !== hier) abweichend[feld] = anderer[feld];
+    }
+    const jetzt = this.zeit();
+    behalten.alteIds = einmal([...(behalten.alteIds ?? []), anderer.id, ...(anderer.alteIds ?? [])]);
+    const herkunft = einmal([...(behalten.herkunft ?? []), ...(anderer.herkunft ?? [])]);
+    if (herkunft.length > 0) behalten.herkunft = herkunft;
+    behalten.zusammengefuehrt = [...(behalten.zusammengefuehrt ?? []), { am: jetzt, id: anderer.id, abweichend }];
+    if (behalten.archiviert && !anderer.archiviert) delete behalten.archiviert;
+    behalten.geaendert = jetzt;
+    anderer.zusammengefuehrtIn = behalten.id;
+
+    const getrennt = new Set(d.getrennt);
+    const gesehen = new Set<string>();
+    d.vorschlaege = d.vorschlaege.filter((v) => {
+      if (v.a === anderer.id) v.a = behalten.id;
+      if (v.b === anderer.id) v.b = behalten.id;
+      const schluessel = paarSchluessel(v.a, v.b);
+      if (v.a === v.b || getrennt.has(schluessel) || gesehen.has(schluessel)) return false;
+      gesehen.add(schluessel);
+      return true;
+    });
+
+    this.schreiben(d);
+    return { kunde: structuredClone(behalten), abweichend };
+  }
+
+  /** Takes over, once per customer, the customers of the invoice modules' own stores. */
+  uebernehmen(): Uebernahme | null {
+    this.uebernahmeGelaufen = true;
+    const d = this.roh();
+    const vergeben = new Set<string>();
+    for (const k of d.kunden) {
+      vergeben.add(k.id);
+      for (const alt of k.alteIds ?? []) vergeben.add(alt);
+    }
+    const getrennt = new Set(d.getrennt);
+    let suche: Dublettensuche | null = null;
+    const neue: Kunde[] = [];
+    const aus: string[] = [];
+    const hinweise: string[] = [];
+    let neueVorschlaege = 0;
+
+    for (const quelle of QUELLEN) {
+      let eintraege: unknown;
+      try {
+        const store = leseJson<unknown>(path.join(this.moduldaten, `${quelle}.json`), {});
+        eintraege = istObjekt(store) ? store.kunden : undefined;
+      } catch {
+        continue;
+      }
+      if (!Array.isArray(eintraege)) continue;
+      const vorher = neue.length;
+
+      for (const eintrag of eintraege) {
+        if (!istObjekt(eintrag)) continue;
+        const modulId = alsText(eintrag.id).trim();
+        const quellSchluessel = `${quelle}:${modulId}`;
+        if (modulId === '' || Object.hasOwn(d.quellen, quellSchluessel)) continue;
+
+        const jetzt = this.zeit();
+        const f = {} as Record<Textfeld, string>;
+        for (const feld of TEXTFELDER) f[feld] = alsText(eintrag[feld]).trim();
+        f.plz = ohneLeerraum(f.plz);
+        f.ustid = vergleichsUstid(f.ustid);
+        const land = landCode(f.land);
+        if (land === null) hinweise.push(`${f.name || modulId}: Land „${f.land}“ nicht erkannt`);
+        else f.land = land;
+        let profilAlt: string | undefined;
+        if (!(PROFILE as readonly string[]).includes(f.profil)) {
+          profilAlt = f.profil;
+          f.profil = '';
+        }
+
+        const belegt = vergeben.has(modulId);
+        const angelegt = alsText(eintrag.angelegt).trim();
+        const kunde: Kunde = {
+          id: belegt ? this.neueId() : modulId,
+          ...f,
+          angelegt: angelegt || jetzt,
+          uebernommen: jetzt,
+          herkunft: [quelle],
+        };
+        if (belegt) kunde.alteIds = [modulId];
+        if (profilAlt !== undefined) kunde.profilAlt = profilAlt;
+        const archiviert = alsText(eintrag.archiviert);
+        if (archiviert.trim() !== '') kunde.archiviert = archiviert;
+        vergeben.add(kunde.id);
+
+        if (!suche) {
+          suche = new Dublettensuche();
+          d.kunden.forEach((k, i) => {
+            if (!k.zusammengefuehrtIn) suche?.eintragen(k, i);
+          });
+        }
+        for (const i of suche.kandidaten(kunde)) {
+          const frueher = d.kunden[i];
+          const gruende = gleichGruende(frueher, kunde);
+          if (gruende.length === 0 || getrennt.has(paarSchluessel(frueher.id, kunde.id))) continue;
+          d.vorschlaege.push({ id: this.neueId(), a: frueher.id, b: kunde.id, gruende, erstellt: jetzt });
+          neueVorschlaege++;
+        }
+
+        suche.eintragen(kunde, d.kunden.length);
+        d.kunden.push(kunde);
+        d.quellen[quellSchluessel] = kunde.id;
+        neue.push(kunde);
+      }
+      if (neue.length > vorher) aus.push(quelle);
+    }
+
+    if (neue.length === 0) return null;
+    let hoechste = hoechsteNummer(d.kunden);
+    for (const k of neue) {
+      if (k.nr === '') k.nr = `K${++hoechste}`;
+    }
+    this.schreiben(d);
+    const ids = new Set(d.kunden.map((k) => k.id));
+    const offen = d.vorschlaege.filter((v) => ids.has(v.a) && ids.has(v.b)).length;
+    return { neu: neue.length, vorschlaege: neueVorschlaege, offen, aus, hinweise };
+  }
+}
+
+/** What a module with the permission `kunden` finds as `kunden` in its context. */
+export interface KundenFuerModule {
+  liste(opts?: { archivierte?: boolean }): Kunde[];
+  get(id: unknown): Kunde | null;
+  speichern(kunde: unknown): Kunde;
+  archivieren(id: unknown): true;
+  offeneVorschlaege(): number;
+  laender(): Record<string, string>;
+}
+
+export function kundenFuerModule(kunden: Kunden): KundenFuerModule {
+  return {
+    liste: (opts) => kunden.liste(opts),
+    get: (id) => kunden.get(id),
+    speichern: (kunde) => kunden.speichern(kunde),
+    archivieren: (id) => kunden.archivieren(id),
+    offeneVorschlaege: () => kunden.vorschlaege().length,
+    laender: () => ({ ...LAENDER }),
+  };
+}
