@@ -2,9 +2,14 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { ID_RE, pruefeInstalliert, pruefePaket, type Paketinhalt, type Signatur } from '../../kern/paket';
+import type { Protokollfelder } from '../../kern/protokoll';
+import { rechtFuerAktion } from '../../kern/zugriff';
 import type { Log } from './applog';
+import { aktuell } from './ausfuehrung';
 import { schluesselbund } from './crypto';
-import { leseManifest, type Manifest } from './manifest';
+import { leseManifest, ohneProtokoll, STANDARD_MAIN, type Manifest } from './manifest';
+import { Modulcode } from './modulcode';
+import { baueKontext, type Kontextdienste, type Modulkontext } from './modulkontext';
 
 export interface Installationsergebnis {
   manifest: Manifest;
@@ -18,15 +23,51 @@ export type Bausteineintrag = Manifest & {
   erlaubt: boolean;
 };
 
+/** What a module's entry file provides. */
+export interface Modulimpl {
+  actions?: Record<string, unknown>;
+  activate?: (ctx: Modulkontext) => unknown;
+  deactivate?: (ctx: Modulkontext) => unknown;
+}
+
 export interface Ladeeintrag {
   manifest: Manifest;
+  impl: Modulimpl | null;
+  ctx: Modulkontext | null;
   error: string | null;
 }
 
-export interface ModuleManagerOptionen {
+export interface Aufrufoptionen {
+  intern?: boolean;
+  recht?: string;
+  ohneProtokoll?: boolean;
+}
+
+/** What the module manager needs of the sign-in. */
+export interface Sitzungsdienst {
+  darf(bausteinId: string | null, recht: string): boolean;
+  name(): string;
+  benutzer(): { id: string; name: string; rolle: string } | null;
+  vierAugenMoeglich(bausteinId: string): boolean;
+}
+
+export interface Protokolldienst {
+  schreiben(eintrag: Protokollfelder): unknown;
+}
+
+export interface HostApi {
+  log?: Log;
+  notify?: (titel: string, text: string) => unknown;
+  openPath?: (pfad: string) => Promise<string> | string;
+  showItemInFolder?: (pfad: string) => unknown;
+}
+
+export interface ModuleManagerOptionen extends Kontextdienste {
   dataDir: string;
   appVersion?: string;
-  hostApi?: { log?: Log };
+  hostApi?: HostApi;
+  sitzung?: Sitzungsdienst | null;
+  protokoll?: Protokolldienst | null;
 }
 
 export class AeltereVersionFehler extends Error {
@@ -60,12 +101,22 @@ export class ModuleManager {
   readonly appVersion: string;
   readonly modulesOrdner: string;
   readonly loaded = new Map<string, Ladeeintrag>();
+  readonly warteschlange = new Map<string, Promise<unknown>>();
+  readonly hostApi: HostApi;
+  readonly sitzung: Sitzungsdienst | null;
+  readonly protokoll: Protokolldienst | null;
+  readonly dienste: Kontextdienste;
   private readonly log: Log;
+  private readonly code = new Modulcode();
 
   constructor(opts: ModuleManagerOptionen) {
     this.dataDir = opts.dataDir;
     this.appVersion = opts.appVersion || '0.0.0';
-    this.log = opts.hostApi?.log ?? (() => undefined);
+    this.hostApi = opts.hostApi ?? {};
+    this.log = this.hostApi.log ?? (() => undefined);
+    this.sitzung = opts.sitzung ?? null;
+    this.protokoll = opts.protokoll ?? null;
+    this.dienste = opts;
     this.modulesOrdner = path.join(this.dataDir, 'modules');
     for (const ordner of ['modules', 'settings', 'moduldaten']) fs.mkdirSync(path.join(this.dataDir, ordner), { recursive: true });
   }
@@ -187,11 +238,130 @@ export class ModuleManager {
     return true;
   }
 
-  darf(_id: string, _recht: string): boolean {
-    return true;
+  darf(id: string, recht: string): boolean {
+    const a = aktuell();
+    if (a && Array.isArray(a.rechte)) return a.rechte.includes(recht);
+    return this.sitzung ? this.sitzung.darf(id, recht) : true;
+  }
+
+  pruefe(id: string, recht: string): void {
+    if (this.darf(id, recht)) return;
+    this.protokolliere({ aktion: 'verweigert', baustein: id, text: `Recht „${recht}“ fehlt` });
+    const name = this.readManifestSicher(id)?.name ?? id;
+    throw new Error(`Dafür fehlt das Recht „${recht}“ (${name}).`);
+  }
+
+  werName(): string {
+    const a = aktuell();
+    if (a) return a.wer;
+    return this.sitzung ? this.sitzung.name() : 'Einzelplatz';
+  }
+
+  protokolliere(eintrag: Protokollfelder): void {
+    if (!this.protokoll) return;
+    try {
+      const rolle = this.sitzung?.benutzer()?.rolle;
+      this.protokoll.schreiben({ wer: this.werName(), ...(rolle ? { rolle } : {}), ...eintrag });
+    } catch (e) {
+      this.log(`Protokoll nicht geschrieben: ${(e as Error).message}`);
+    }
+  }
+
+  makeContext(manifest: Manifest): Modulkontext {
+    return baueKontext(this, manifest);
+  }
+
+  load(id: string): Ladeeintrag {
+    const bisher = this.loaded.get(id);
+    if (bisher && !bisher.error) return bisher;
+    const manifest = this.readManifestSicher(id);
+    if (!manifest) throw new Error(`Baustein nicht installiert: ${id}`);
+    const eintrag: Ladeeintrag = { manifest, impl: null, ctx: null, error: null };
+    try {
+      this.verifyInstalled(id);
+      this.vergissCode(id);
+      const ordner = path.join(this.modulesOrdner, id);
+      const sig = JSON.parse(fs.readFileSync(path.join(ordner, 'signature.json'), 'utf8')) as Signatur;
+      const impl = this.code.laden(ordner, manifest.main || STANDARD_MAIN, Object.keys(sig.files));
+      eintrag.impl = (impl && typeof impl === 'object' ? impl : {}) as Modulimpl;
+      eintrag.ctx = this.makeContext(manifest);
+      if (typeof eintrag.impl.activate === 'function') {
+        // Not awaited; a late failure is only logged.
+        const ergebnis = eintrag.impl.activate(eintrag.ctx);
+        if (ergebnis instanceof Promise) ergebnis.catch((e: unknown) => this.log(`[${id}] Aktivierung fehlgeschlagen: ${(e as Error)?.message ?? String(e)}`));
+      }
+    } catch (e) {
+      eintrag.error = (e as Error)?.message ?? String(e);
+    }
+    this.loaded.set(id, eintrag);
+    return eintrag;
   }
 
   unload(id: string): void {
+    const eintrag = this.loaded.get(id);
+    if (eintrag?.impl && typeof eintrag.impl.deactivate === 'function') {
+      try {
+        const ergebnis = eintrag.impl.deactivate(eintrag.ctx as Modulkontext);
+        if (ergebnis instanceof Promise) ergebnis.catch(() => undefined);
+      } catch {
+        // A module that fails to clean up must not keep its old code loaded.
+      }
+    }
+    this.vergissCode(id);
     this.loaded.delete(id);
   }
+
+  vergissCode(id: string): void {
+    if (!ID_RE.test(id)) return;
+    this.code.vergiss(path.join(this.modulesOrdner, id));
+  }
+
+  call(id: string, aktion: string, params?: unknown, opts: Aufrufoptionen = {}): Promise<unknown> {
+    const vorher = this.warteschlange.get(id) ?? Promise.resolve();
+    // Chained in the caller's context, so the call runs as its caller, not as the call before it.
+    const neu = vorher.then(
+      () => this.callJetzt(id, aktion, params, opts),
+      () => this.callJetzt(id, aktion, params, opts),
+    );
+    this.warteschlange.set(id, neu);
+    const aufraeumen = (): void => {
+      if (this.warteschlange.get(id) === neu) this.warteschlange.delete(id);
+    };
+    neu.then(aufraeumen, aufraeumen);
+    return neu;
+  }
+
+  async callJetzt(id: string, aktion: string, params?: unknown, { intern = false, recht, ohneProtokoll: selbst = false }: Aufrufoptionen = {}): Promise<unknown> {
+    const eintrag = this.load(id);
+    if (eintrag.error) throw new Error(`Baustein konnte nicht geladen werden: ${eintrag.error}`);
+    const aktionen = eintrag.impl?.actions;
+    const fn = aktionen && typeof aktionen === 'object' && Object.hasOwn(aktionen, aktion) ? aktionen[aktion] : undefined;
+    if (typeof fn !== 'function') throw new Error(`Aktion "${aktion}" gibt es in diesem Baustein nicht.`);
+    const noetig = recht ?? rechtFuerAktion(eintrag.manifest, aktion);
+    if (!intern) this.pruefe(id, noetig);
+    const ergebnis: unknown = await (fn as (p: unknown, ctx: unknown) => unknown).call(aktionen, params ?? {}, eintrag.ctx);
+    const hintergrund = aktuell();
+    if (noetig !== 'lesen' && !selbst && !ohneProtokoll(eintrag.manifest, aktion) && !(hintergrund && Array.isArray(hintergrund.rechte))) {
+      this.protokolliere({ aktion, baustein: id, ref: bezugAus(params), text: intern ? 'durch die App (Senden an)' : null });
+    }
+    return ergebnis;
+  }
+
+  private readManifestSicher(id: string): Manifest | null {
+    try {
+      return ID_RE.test(id) ? this.readManifest(id) : null;
+    } catch {
+      return null;
+    }
+  }
+}
+
+function bezugAus(params: unknown): string | null {
+  if (!params || typeof params !== 'object') return null;
+  const p = params as Record<string, unknown>;
+  for (const schluessel of ['id', 'paketId', 'nummer']) {
+    const wert = p[schluessel];
+    if (wert !== undefined && wert !== null && wert !== '' && wert !== 0 && wert !== false) return String(wert);
+  }
+  return null;
 }
