@@ -2,7 +2,7 @@
 // Only the encrypted form reaches the disk; no value is kept in memory.
 import path from 'node:path';
 import { SpeicherFehler, leseJson, schreibeJson } from '../speicher';
-import type { Textverschluesselung } from '../plattform/textverschluesselung';
+import { MELDUNG_NICHT_VERFUEGBAR, type Textverschluesselung } from '../plattform/textverschluesselung';
 
 export const TRESOR_DATEI = 'konten-tresor.json';
 
@@ -73,7 +73,7 @@ function eintrag(alle: Record<string, string>, name: string): string | null {
 
 /** The program's vault over the user-bound encryption of the operating system. */
 export function systemTresor(dataDir: string, verschluesselung: Textverschluesselung): Tresor {
-  if (!verschluesselung.verfuegbar()) throw new Error('Verschlüsselung des Betriebssystems ist nicht verfügbar.');
+  if (!verschluesselung.verfuegbar()) throw new Error(MELDUNG_NICHT_VERFUEGBAR);
   return new Tresor({
     datei: path.join(dataDir, TRESOR_DATEI),
     verschluesseln: (text) => verschluesselung.verschluesseln(text),

@@ -6,9 +6,11 @@ import { describe, it } from 'node:test';
 import { appLog } from '../../../src/main/applog';
 import { SpeicherFehler } from '../../../src/main/speicher';
 import { ANBIETER, KONTEN_DATEI, KontenManager, type GoogleKonto, type KontoEingabe } from '../../../src/main/konten';
-import { TRESOR_DATEI } from '../../../src/main/konten/tresor';
+import { TRESOR_DATEI, systemTresor } from '../../../src/main/konten/tresor';
+import { TestTextverschluesselung } from '../../../src/main/plattform/textverschluesselung';
 import { tempOrdner } from '../../hilfen/ordner';
-import { scheinVerschluesselung, testTresor } from '../../hilfen/tresor';
+
+const testTresor = (ordner: string) => systemTresor(ordner, new TestTextverschluesselung());
 
 const JETZT = new Date(Date.UTC(2026, 4, 4, 9, 30));
 const CLIENT_ID = '1234-abcdef.apps.googleusercontent.com';
@@ -223,7 +225,7 @@ describe('KontenManager: Google-Zugang', () => {
   it('gilt als nicht eingerichtet, wenn der gespeicherte Zugang hier nicht lesbar ist', () => {
     const { konten, ordner } = neu();
     konten.googleZugangSetzen({ clientId: CLIENT_ID, clientSecret: 'geheim' });
-    const fremd = new KontenManager({ dataDir: ordner, tresor: testTresor(ordner, scheinVerschluesselung(true, 0x33)) });
+    const fremd = new KontenManager({ dataDir: ordner, tresor: testTresor(ordner) });
     assert.deepEqual(fremd.googleZugang(), { eingerichtet: false, clientId: null });
   });
 });

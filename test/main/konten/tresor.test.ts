@@ -5,12 +5,23 @@ import path from 'node:path';
 import { describe, it } from 'node:test';
 import { SpeicherFehler } from '../../../src/main/speicher';
 import { TRESOR_DATEI, Tresor, systemTresor } from '../../../src/main/konten/tresor';
+import { TestTextverschluesselung, type Textverschluesselung } from '../../../src/main/plattform/textverschluesselung';
 import { tempOrdner } from '../../hilfen/ordner';
-import { scheinVerschluesselung, testTresor } from '../../hilfen/tresor';
+
+/** Counts the calls, to show what touches the encryption. */
+function zaehlend(innen: Textverschluesselung = new TestTextverschluesselung()) {
+  const aufrufe = { verschluesseln: 0, entschluesseln: 0 };
+  return {
+    aufrufe,
+    verfuegbar: () => innen.verfuegbar(),
+    verschluesseln: (text: string) => (aufrufe.verschluesseln++, innen.verschluesseln(text)),
+    entschluesseln: (daten: Uint8Array) => (aufrufe.entschluesseln++, innen.entschluesseln(daten)),
+  };
+}
 
 function neu() {
   const ordner = tempOrdner();
-  const verschluesselung = scheinVerschluesselung();
+  const verschluesselung = zaehlend();
   const tresor = systemTresor(ordner, verschluesselung);
   return { ordner, verschluesselung, tresor, datei: path.join(ordner, TRESOR_DATEI) };
 }
@@ -18,7 +29,7 @@ function neu() {
 describe('systemTresor', () => {
   it('baut keinen Tresor ohne Verschlüsselung des Betriebssystems', () => {
     const ordner = tempOrdner();
-    assert.throws(() => systemTresor(ordner, scheinVerschluesselung(false)), {
+    assert.throws(() => systemTresor(ordner, new TestTextverschluesselung('test', false)), {
       message: 'Verschlüsselung des Betriebssystems ist nicht verfügbar.',
     });
     assert.deepEqual(fs.readdirSync(ordner), []);
@@ -44,8 +55,9 @@ describe('Tresor', () => {
     assert.equal(tresor.lesen('konto:a1'), 'Geheim – äöü');
     assert.equal(tresor.hat('konto:a1'), true);
     const gespeichert = JSON.parse(fs.readFileSync(datei, 'utf8'));
-    const erwartet = Buffer.from(verschluesselung.verschluesseln('Geheim – äöü')).toString('base64');
-    assert.deepEqual(gespeichert, { 'konto:a1': erwartet });
+    assert.deepEqual(Object.keys(gespeichert), ['konto:a1']);
+    assert.match(gespeichert['konto:a1'], /^[A-Za-z0-9+/]+={0,2}$/);
+    assert.equal(verschluesselung.entschluesseln(new Uint8Array(Buffer.from(gespeichert['konto:a1'], 'base64'))), 'Geheim – äöü');
     assert.deepEqual(tresor.alle(), gespeichert);
     assert.ok(!fs.readFileSync(datei, 'utf8').includes('Geheim'));
 
@@ -98,8 +110,8 @@ describe('Tresor', () => {
   it('meldet Werte eines anderen Benutzers beim Lesen, hat und alle gehen weiter', () => {
     const { tresor, datei } = neu();
     tresor.setzen('konto:a1', 'pw');
-    const fremd = testTresor(path.dirname(datei), scheinVerschluesselung(true, 0x11));
-    assert.throws(() => fremd.lesen('konto:a1'), { message: 'Der Wert lässt sich auf diesem Rechner nicht entschlüsseln.' });
+    const fremd = systemTresor(path.dirname(datei), new TestTextverschluesselung());
+    assert.throws(() => fremd.lesen('konto:a1'), { message: /anderen Schlüssel/ });
     assert.equal(fremd.hat('konto:a1'), true);
     assert.deepEqual(Object.keys(fremd.alle()), ['konto:a1']);
   });
