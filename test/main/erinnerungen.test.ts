@@ -82,18 +82,20 @@ describe('Erinnerungen setzen', () => {
 });
 
 describe('Erinnerungen prüfen', () => {
-  it('zeigt eine Erinnerung bei der ersten Prüfung ab ihrer Zeit genau einmal', () => {
-    const { erinnerungen, uhr, gezeigt } = neu(um('10:30'));
+  it('prüft alle 30 Sekunden und zeigt eine Erinnerung bei der ersten Prüfung ab ihrer Zeit genau einmal', () => {
+    const { erinnerungen, uhr, gezeigt } = neu(um('10:44') + 40_000);
     erinnerungen.setzen('kalender', [termin()]);
     erinnerungen.start();
     erinnerungen.start();
     assert.equal(uhr.anzahlWecker, 1);
-    uhr.vor(14 * 60_000 + 50_000); // 10:44:50
     assert.equal(gezeigt.length, 0);
-    uhr.vor(20_000); // the check at 10:45:00 has run
+    uhr.vor(29_999);
+    assert.equal(gezeigt.length, 0);
+    uhr.vor(1); // the check at 10:45:10
     assert.deepEqual(gezeigt, [{ baustein: 'kalender', titel: 'Kundentermin Müller', text: 'In 15 Minuten', ziel: { ansicht: 'tag', art: 'termin', id: 'T-1' } }]);
     uhr.vor(60 * 60_000);
     assert.equal(gezeigt.length, 1);
+    // Handing over the same reminder again does not show it again.
     erinnerungen.setzen('kalender', [termin()]);
     uhr.vor(60_000);
     assert.equal(gezeigt.length, 1);
