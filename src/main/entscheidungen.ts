@@ -3,15 +3,10 @@
 import { aktuell } from './ausfuehrung';
 import { kartenantwort, type Karte, type Kartenangaben, type Karten } from './karten';
 import { kartenRueckruf, type Manifest } from './manifest';
+import type { Aufrufoptionen } from './modules';
 import type { Protokollfelder } from './protokoll';
 
 export type Kartenzeile = Karte & { bausteinName: string };
-
-export interface Aufrufoptionen {
-  intern?: boolean;
-  recht?: string;
-  ohneProtokoll?: boolean;
-}
 
 /** What the card operations need of the module manager. */
 export interface Entscheidungshost {

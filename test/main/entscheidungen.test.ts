@@ -1,11 +1,15 @@
 // The module manager's card operations over a host with a per-module queue.
 import assert from 'node:assert/strict';
-import { describe, it } from 'node:test';
+import fs from 'node:fs';
+import path from 'node:path';
+import { after, before, describe, it } from 'node:test';
 import { mit } from '../../src/main/ausfuehrung';
-import { Entscheidungen, kartenFuerBaustein, type Aufrufoptionen, type Entscheidungshost } from '../../src/main/entscheidungen';
+import { Entscheidungen, kartenFuerBaustein, type Entscheidungshost } from '../../src/main/entscheidungen';
 import { Karten } from '../../src/main/karten';
 import type { Manifest } from '../../src/main/manifest';
-import type { Protokollfelder } from '../../src/main/protokoll';
+import { ModuleManager, type Aufrufoptionen } from '../../src/main/modules';
+import { Protokoll, type Protokollfelder } from '../../src/main/protokoll';
+import { bauePaket, installiereTestschluessel, testManifest } from '../hilfen/paket';
 import { tempOrdner } from '../hilfen/ordner';
 
 const JETZT = Date.UTC(2026, 10, 20, 9, 0, 0);
@@ -154,5 +158,52 @@ describe('Entscheidungen', () => {
     assert.deepEqual(fuerModul.offen().map((k) => k.id), [id]);
     assert.equal(kartenFuerBaustein(karten, 'anderer').zurueckziehen('beleg-9'), 0);
     assert.equal(fuerModul.zurueckziehen('beleg-9'), 1);
+  });
+});
+
+describe('Entscheidungen mit dem ModuleManager', () => {
+  let zurueck: () => void;
+  before(() => (zurueck = installiereTestschluessel()));
+  after(() => zurueck());
+
+  const modul = `
+    const antworten = [];
+    module.exports = { actions: {
+      antwort: async (p) => { antworten.push(p.option); await null; return { antworten: [...antworten] }; },
+    } };`;
+
+  function aufgebaut() {
+    const daten = tempOrdner();
+    const paket = path.join(tempOrdner(), 'm.zkb');
+    fs.writeFileSync(paket, bauePaket(testManifest({ karten: { rueckruf: 'antwort' }, rechte: { antwort: 'verwalten' } }), { 'index.js': modul }));
+    const protokoll = new Protokoll(daten, () => undefined, () => JETZT);
+    const mm = new ModuleManager({ dataDir: daten, protokoll });
+    mm.install(paket);
+    const karten = new Karten(daten, { jetzt: () => JETZT });
+    const entscheidungen = new Entscheidungen({
+      karten,
+      list: () => mm.list(),
+      readManifest: (id) => mm.readManifest(id),
+      darf: (id, recht) => mm.darf(id, recht),
+      werName: () => mm.werName(),
+      benutzerId: () => null,
+      call: (id, aktion, parameter, optionen) => mm.call(id, aktion, parameter, optionen),
+      protokolliere: (eintrag) => mm.protokolliere(eintrag),
+    });
+    return { karten, entscheidungen, protokoll };
+  }
+
+  it('ruft die Antwortaktion bei zwei gleichzeitigen Entscheidungen einmal und schreibt nur den Entscheidungseintrag', async () => {
+    const { karten, entscheidungen, protokoll } = aufgebaut();
+    const { id } = karten.stellen('test-baustein', { ...karte, recht: 'erfassen' });
+    const [erste, zweite] = await Promise.allSettled([entscheidungen.karteEntscheiden(id, 'ja'), entscheidungen.karteEntscheiden(id, 'nein')]);
+    assert.equal(erste.status, 'fulfilled');
+    assert.deepEqual(erste.status === 'fulfilled' && erste.value.ergebnis, { antworten: ['ja'] });
+    assert.equal(zweite.status, 'rejected');
+    assert.equal(zweite.status === 'rejected' && (zweite.reason as Error).message, 'Diese Karte wird gerade schon entschieden.');
+    assert.deepEqual(protokoll.liste().map((e) => [e.aktion, e.baustein, e.ref, e.text, e.wer]), [
+      ['karte.entschieden', 'test-baustein', 'RE-2026-9', 'Beleg 9 freigeben? → Freigeben', 'Einzelplatz'],
+    ]);
+    assert.equal(karten.karte(id).entschieden?.option, 'ja');
   });
 });
