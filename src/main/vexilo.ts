@@ -1,4 +1,7 @@
 // The edition switch: the full program or the Vexilo edition, decided once at the start.
+import fs from 'node:fs';
+import path from 'node:path';
+import { vergleicheVersion, type Installationsergebnis, type ModuleManager } from './modules';
 export type Variante = 'app' | 'vexilo';
 
 /** The installation descriptor's keys that the edition switch reads. */
@@ -33,4 +36,47 @@ export function hostVersion(beschreibung: Beschreibung): string {
 
 export function programmName(v: Variante): string {
   return v === 'vexilo' ? VEXILO.name : APP.name;
+}
+
+export const MELDUNG_KEINE_VERWALTUNG = 'Im Kavelio Vexilo gibt es keine Bausteinverwaltung. Der Vexilo bringt seinen Baustein selbst mit.';
+
+const PAKETNAME = /^e-rechnung-vexilo-(\d+\.\d+\.\d+)\.zkb$/;
+
+export interface MitgeliefertesPaket {
+  datei: string;
+  version: string;
+}
+
+/** The newest package of the edition's module that ships beside the program, or null. */
+export function mitgeliefertesPaket(ressourcen: string, installiert: boolean, anwendungsordner: string): MitgeliefertesPaket | null {
+  const ordner = installiert ? path.join(ressourcen, 'vexilo') : path.join(anwendungsordner, 'dist-modules');
+  let namen: string[];
+  try {
+    namen = fs.readdirSync(ordner);
+  } catch {
+    return null;
+  }
+  const pakete = namen.flatMap((n) => {
+    const treffer = PAKETNAME.exec(n);
+    return treffer ? [{ datei: path.join(ordner, n), version: treffer[1] }] : [];
+  });
+  pakete.sort((a, b) => vergleicheVersion(b.version, a.version));
+  return pakete[0] ?? null;
+}
+
+/** Installs the shipped package when the module is missing or older; failures reach the caller. */
+export function bausteinMitliefern(
+  mm: Pick<ModuleManager, 'readManifest' | 'install'>,
+  paket: MitgeliefertesPaket | null,
+  log: (text: string) => void,
+): Installationsergebnis | null {
+  if (!paket) {
+    log('Vexilo: kein mitgelieferter Baustein gefunden');
+    return null;
+  }
+  const vorhanden = mm.readManifest(VEXILO.baustein);
+  if (vorhanden && vergleicheVersion(vorhanden.version, paket.version) >= 0) return null;
+  const ergebnis = mm.install(paket.datei);
+  log(`Vexilo: Baustein ${ergebnis.manifest.version} eingespielt${ergebnis.vorherigeVersion ? ` (vorher ${ergebnis.vorherigeVersion})` : ''}`);
+  return ergebnis;
 }
