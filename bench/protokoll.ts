@@ -17,12 +17,13 @@ export default async function (): Promise<void> {
     const ergebnis = protokoll.pruefen();
     if (!ergebnis.ok || ergebnis.anzahl !== ANZAHL) throw new Error('Das Benchmark-Protokoll ist nicht in Ordnung.');
     let summe = 0;
+    // The check needs each digest as hex text, so the baseline makes the same.
     await vergleiche(
       `pruefen über ${ANZAHL} Einträge gegen SHA-256 je Zeile`,
       () => protokoll.pruefen(),
       () => {
         // Same reading of the file, then one bare digest per line.
-        for (const zeile of protokoll.zeilen()) summe += createHash('sha256').update(zeile).digest()[0];
+        for (const zeile of protokoll.zeilen()) summe += createHash('sha256').update(zeile).digest('hex').charCodeAt(0);
       },
       { laeufe: 7, ziel: 2 },
     );

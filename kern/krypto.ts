@@ -95,21 +95,51 @@ export function b64urlEncode(bytes: Uint8Array): string {
  * leaves out, such as undefined ones, are left out here too).
  */
 export function canonical(obj: unknown): string {
-  const text = kanonisch(obj, '', new Set());
+  const text = kanonisch(obj, '', []);
   if (text === undefined) throw new Error('Dieser Wert lässt sich nicht als JSON-Text darstellen.');
   return text;
 }
 
-function kanonisch(wert: unknown, schluessel: string, offen: Set<object>): string | undefined {
-  if (wert !== null && typeof wert === 'object' && typeof (wert as { toJSON?: unknown }).toJSON === 'function') {
-    wert = (wert as { toJSON(k: string): unknown }).toJSON(schluessel);
+// Texts without quote, backslash, control characters or surrogates need no escape; the rest goes
+// through JSON.stringify, which writes exactly the canonical escapes (lone surrogates as \udxxx).
+// eslint-disable-next-line no-control-regex -- the control characters are what needs an escape
+const OHNE_ESCAPE = /^[^"\\\u0000-\u001f\ud800-\udfff]*$/;
+
+function zeichenkette(s: string): string {
+  return OHNE_ESCAPE.test(s) ? '"' + s + '"' : JSON.stringify(s);
+}
+
+// The audit log and signature records repeat a few short keys over and over.
+const SCHLUESSELTEXTE = new Map<string, string>();
+
+function schluesseltext(k: string): string {
+  let text = SCHLUESSELTEXTE.get(k);
+  if (text === undefined) {
+    text = zeichenkette(k);
+    if (k.length <= 16 && SCHLUESSELTEXTE.size < 512) SCHLUESSELTEXTE.set(k, text);
   }
+  return text;
+}
+
+// Both sorts compare by UTF-16 code units; insertion sort is quicker for the few keys of most objects.
+function sortiert(a: string[]): string[] {
+  if (a.length > 16) return a.sort();
+  for (let i = 1; i < a.length; i++) {
+    const x = a[i];
+    let j = i - 1;
+    for (; j >= 0 && a[j] > x; j--) a[j + 1] = a[j];
+    a[j + 1] = x;
+  }
+  return a;
+}
+
+function kanonisch(wert: unknown, schluessel: string, offen: object[]): string | undefined {
   switch (typeof wert) {
     case 'string':
-      // JSON.stringify writes exactly the escapes of the canonical form (lone surrogates as \udxxx).
-      return JSON.stringify(wert);
+      return zeichenkette(wert);
     case 'number':
-      return Number.isFinite(wert) ? JSON.stringify(wert) : 'null';
+      // String() gives the shortest round-trip digits, the exponent form and 0 for -0, as JSON does.
+      return Number.isFinite(wert) ? String(wert) : 'null';
     case 'boolean':
       return wert ? 'true' : 'false';
     case 'bigint':
@@ -120,31 +150,39 @@ function kanonisch(wert: unknown, schluessel: string, offen: Set<object>): strin
       return undefined;
   }
   if (wert === null) return 'null';
-  const o = wert as object;
-  if (offen.has(o)) throw new Error('Ein Wert, der sich selbst enthält, lässt sich nicht als JSON-Text darstellen.');
-  offen.add(o);
+  if (typeof (wert as { toJSON?: unknown }).toJSON === 'function') {
+    return kanonisch((wert as { toJSON(k: string): unknown }).toJSON(schluessel), schluessel, offen);
+  }
+  const o = wert as Record<string, unknown>;
+  if (offen.includes(o)) throw new Error('Ein Wert, der sich selbst enthält, lässt sich nicht als JSON-Text darstellen.');
+  offen.push(o);
   let text: string;
   if (Array.isArray(o)) {
-    const teile: string[] = [];
-    for (let i = 0; i < o.length; i++) teile.push(kanonisch(o[i], String(i), offen) ?? 'null');
-    text = '[' + teile.join(',') + ']';
+    text = '[';
+    for (let i = 0; i < o.length; i++) text += (i === 0 ? '' : ',') + (kanonisch(o[i], String(i), offen) ?? 'null');
+    text += ']';
   } else {
-    const teile: string[] = [];
-    const rec = o as Record<string, unknown>;
-    for (const k of Object.keys(rec).sort()) {
-      const t = kanonisch(rec[k], k, offen);
-      if (t !== undefined) teile.push(JSON.stringify(k) + ':' + t);
+    text = '{';
+    let erster = true;
+    for (const k of sortiert(Object.keys(o))) {
+      const w = o[k];
+      // Texts, the most common values, without the round through the general case.
+      const t = typeof w === 'string' ? zeichenkette(w) : kanonisch(w, k, offen);
+      if (t === undefined) continue;
+      text += (erster ? '' : ',') + schluesseltext(k) + ':' + t;
+      erster = false;
     }
-    text = '{' + teile.join(',') + '}';
+    text += '}';
   }
-  offen.delete(o);
+  offen.pop();
   return text;
 }
 
 export function sha256(daten: Uint8Array | string): string {
-  return createHash('sha256')
-    .update(typeof daten === 'string' ? utf8(daten) : daten)
-    .digest('hex');
+  const h = createHash('sha256');
+  if (typeof daten === 'string') h.update(daten, 'utf8');
+  else h.update(daten);
+  return h.digest('hex');
 }
 
 const SPKI_PRAEFIX = Uint8Array.from([0x30, 0x2a, 0x30, 0x05, 0x06, 0x03, 0x2b, 0x65, 0x70, 0x03, 0x21, 0x00]);

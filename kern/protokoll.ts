@@ -75,9 +75,12 @@ export function pruefeKette(zeilen: readonly string[]): Kettenergebnis {
     if (wert === null || typeof wert !== 'object' || Array.isArray(wert) || (wert as { nr?: unknown }).nr !== nr) {
       return fehler(nr, `Eintrag ${nr} fehlt oder steht an falscher Stelle`);
     }
-    const { hash, ...ohneHash } = wert as Record<string, unknown>;
-    if (ohneHash.vorher !== vorher) return fehler(nr, 'Verkettung zum vorigen Eintrag stimmt nicht');
-    if (protokollHash(vorher, ohneHash) !== hash) return fehler(nr, 'Eintrag wurde verändert');
+    const e = wert as Record<string, unknown>;
+    if (e.vorher !== vorher) return fehler(nr, 'Verkettung zum vorigen Eintrag stimmt nicht');
+    // An undefined member is left out of the canonical text, as a missing one.
+    const hash = e.hash;
+    e.hash = undefined;
+    if (protokollHash(vorher, e) !== hash) return fehler(nr, 'Eintrag wurde verändert');
     vorher = hash as string;
     nr++;
   }
