@@ -3,6 +3,9 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
 import { anschriftAus, anschriftZerlegen, Firma, firmaFuerBaustein, FELDER, kontrast, TEXTFELDER } from '../../src/main/firma';
+import type { Manifest } from '../../src/main/manifest';
+import { Moduleinstellungen } from '../../src/main/modul-einstellungen';
+import { TestTextverschluesselung } from '../../src/main/plattform/textverschluesselung';
 import { SpeicherFehler } from '../../src/main/speicher';
 import { tempOrdner } from '../hilfen/ordner';
 
@@ -276,5 +279,47 @@ describe('Firma: take-over from module settings', () => {
     assert.equal(satz.abweichungen, undefined);
     assert.deepEqual(satz.uebernommenAus, ['rechnungserstellung', 'e-rechnung-vexilo']);
     assert.equal('abweichungenGesehen' in gespeichert(ordner), false);
+  });
+});
+
+describe('Firma: take-over at start from settings the modules saved', () => {
+  it('takes the company over from the saved files, after which the module fields read from it', () => {
+    const ordner = tempOrdner();
+    const manifeste = new Map<string, Manifest>([
+      ['rechnungserstellung', { id: 'rechnungserstellung', name: 'Rechnungen', version: '1.0.0', settings: [
+        { key: 'firma', firma: 'firma', required: true }, { key: 'anschrift', type: 'textarea', firma: 'anschrift' },
+        { key: 'iban', firma: 'iban' }, { key: 'smtpPasswort', type: 'password' }, { key: 'nummernkreis', default: 'R-' },
+      ] }],
+      ['eingangsrechnungen', { id: 'eingangsrechnungen', name: 'Eingang', version: '2.0.0', settings: [
+        { key: 'eigenerName', firma: 'firma' }, { key: 'eigeneIban', firma: 'iban', firmaErgaenzt: true }, { key: 'kiAktiv', type: 'checkbox' },
+      ] }],
+    ]);
+    const { firma } = neueFirma(ordner);
+    const einstellungen = new Moduleinstellungen({
+      dataDir: ordner, leseManifest: (id) => manifeste.get(id) ?? null, firma, verschluesselung: new TestTextverschluesselung('einstellungen'),
+    });
+    einstellungen.setSettings('rechnungserstellung', { firma: 'Holz & Co', anschrift: 'Am Wald 3\n79100 Freiburg', smtpPasswort: 'geheim' });
+    einstellungen.setSettings('rechnungserstellung', { iban: IBAN_KAPUTT });
+    einstellungen.setSettings('eingangsrechnungen', { eigenerName: 'Holz & Co', eigeneIban: `${IBAN_B}, ${IBAN_A}`, kiAktiv: true });
+    // The newest file of one module is gone; its previous version still counts.
+    fs.renameSync(path.join(ordner, 'settings', 'eingangsrechnungen.json'), path.join(ordner, 'settings', 'eingangsrechnungen.json.bak'));
+
+    const ergebnis = firma.uebernehmen(path.join(ordner, 'settings'));
+
+    assert.deepEqual(ergebnis, {
+      felder: ['firma', 'strasse', 'plz', 'ort', 'iban'],
+      aus: ['rechnungserstellung', 'eingangsrechnungen'],
+      abweichungen: [{ feld: 'iban', baustein: 'rechnungserstellung', wert: IBAN_KAPUTT, hinweis: 'Prüfziffer stimmt nicht' }],
+    });
+    assert.equal(firma.lesen().anschrift, 'Am Wald 3\n79100 Freiburg');
+    assert.equal(firma.lesen().iban, IBAN_B);
+    const rechnung = einstellungen.getSettings('rechnungserstellung');
+    assert.equal(rechnung.iban, IBAN_B);
+    assert.equal(rechnung.smtpPasswort, 'geheim');
+    assert.equal(rechnung.nummernkreis, 'R-');
+    assert.equal(einstellungen.getSettings('eingangsrechnungen').eigeneIban, `${IBAN_B}, ${IBAN_A}`);
+    einstellungen.setSettings('eingangsrechnungen', { eigeneIban: `${IBAN_B}, ${IBAN_A}` });
+    assert.equal(JSON.parse(fs.readFileSync(path.join(ordner, 'settings', 'eingangsrechnungen.json'), 'utf8')).eigeneIban, IBAN_A);
+    assert.equal(firma.uebernehmen(path.join(ordner, 'settings')), null);
   });
 });
