@@ -8,8 +8,13 @@ import type { Log } from './applog';
 import { aktuell } from './ausfuehrung';
 import { schluesselbund } from './crypto';
 import { leseManifest, ohneProtokoll, STANDARD_MAIN, type Manifest } from './manifest';
+import { Entscheidungen } from './entscheidungen';
+import { Kunden } from './kunden';
 import { Modulcode } from './modulcode';
+import { Moduleinstellungen, type Einstellungswerte } from './modul-einstellungen';
+import { makeStore, type Modulspeicher } from './modul-speicher';
 import { baueKontext, type Kontextdienste, type Modulkontext } from './modulkontext';
+import type { Textverschluesselung } from './plattform/textverschluesselung';
 
 export interface Installationsergebnis {
   manifest: Manifest;
@@ -68,6 +73,8 @@ export interface ModuleManagerOptionen extends Kontextdienste {
   hostApi?: HostApi;
   sitzung?: Sitzungsdienst | null;
   protokoll?: Protokolldienst | null;
+  /** Seals the password fields of module settings. */
+  verschluesselung?: Textverschluesselung | null;
 }
 
 export class AeltereVersionFehler extends Error {
@@ -106,8 +113,11 @@ export class ModuleManager {
   readonly sitzung: Sitzungsdienst | null;
   readonly protokoll: Protokolldienst | null;
   readonly dienste: Kontextdienste;
+  readonly kunden: Kunden;
   private readonly log: Log;
   private readonly code = new Modulcode();
+  private readonly einstellungen: Moduleinstellungen;
+  private readonly entscheidungen: Entscheidungen;
 
   constructor(opts: ModuleManagerOptionen) {
     this.dataDir = opts.dataDir;
@@ -117,6 +127,25 @@ export class ModuleManager {
     this.sitzung = opts.sitzung ?? null;
     this.protokoll = opts.protokoll ?? null;
     this.dienste = opts;
+    this.kunden = opts.kunden ?? new Kunden({ dataDir: this.dataDir, meldung: (t) => this.meldung(t) });
+    this.einstellungen = new Moduleinstellungen({
+      dataDir: this.dataDir,
+      leseManifest: (id) => this.readManifestSicher(id),
+      firma: opts.firma ?? null,
+      verschluesselung: opts.verschluesselung ?? null,
+      meldung: (t) => this.meldung(t),
+      log: this.log,
+    });
+    this.entscheidungen = new Entscheidungen({
+      karten: opts.karten,
+      list: () => this.list(),
+      readManifest: (id) => this.readManifestSicher(id),
+      darf: (id, r) => this.darf(id, r),
+      werName: () => this.werName(),
+      benutzerId: () => this.sitzung?.benutzer()?.id ?? null,
+      call: (id, a, p, o) => this.call(id, a, p, o),
+      protokolliere: (e) => this.protokolliere(e),
+    });
     this.modulesOrdner = path.join(this.dataDir, 'modules');
     for (const ordner of ['modules', 'settings', 'moduldaten']) fs.mkdirSync(path.join(this.dataDir, ordner), { recursive: true });
   }
@@ -234,8 +263,56 @@ export class ModuleManager {
     return eintraege.sort((a, b) => deutsch.compare(String(a.name ?? ''), String(b.name ?? '')));
   }
 
-  isConfigured(_manifest: Manifest): boolean {
-    return true;
+  /** Notice of the stores: a value came from a previous version. */
+  meldung(text: string): void {
+    this.log(`Speicher: ${text}`);
+    try {
+      const r = this.hostApi.notify?.('Kavelio', text);
+      if (r instanceof Promise) r.catch(() => undefined);
+    } catch {
+      // the notice is in app.log already
+    }
+  }
+
+  rohSettings(id: string, manifest: Manifest | null = this.readManifestSicher(id)): Einstellungswerte {
+    return this.einstellungen.rohSettings(id, manifest);
+  }
+
+  firmaFelder(manifest: Manifest | null): ReturnType<Moduleinstellungen['firmaFelder']> {
+    return this.einstellungen.firmaFelder(manifest);
+  }
+
+  getSettings(id: string): Einstellungswerte {
+    return this.einstellungen.getSettings(id);
+  }
+
+  /** The settings as the window may see them: password fields only say that a value is set. */
+  settingsFuerFenster(id: string): Einstellungswerte {
+    return this.einstellungen.fuerFenster(id);
+  }
+
+  setSettings(id: string, values: Einstellungswerte): Einstellungswerte {
+    return this.einstellungen.setSettings(id, values);
+  }
+
+  isConfigured(manifest: Manifest): boolean {
+    return this.einstellungen.isConfigured(manifest);
+  }
+
+  makeStore(id: string): Modulspeicher {
+    return makeStore(this.dataDir, id, { meldung: (t) => this.meldung(t) });
+  }
+
+  kartenListe(auchSpaeter = false): ReturnType<Entscheidungen['kartenListe']> {
+    return this.entscheidungen.kartenListe(auchSpaeter);
+  }
+
+  karteEntscheiden(karteId: string, key: string): ReturnType<Entscheidungen['karteEntscheiden']> {
+    return this.entscheidungen.karteEntscheiden(karteId, key);
+  }
+
+  karteZurueckstellen(karteId: string, bis: unknown): ReturnType<Entscheidungen['karteZurueckstellen']> {
+    return this.entscheidungen.karteZurueckstellen(karteId, bis);
   }
 
   darf(id: string, recht: string): boolean {

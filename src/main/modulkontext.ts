@@ -2,12 +2,29 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import * as fflate from 'fflate';
+import { aufgabenFuerBaustein, type Aufgaben } from './aufgaben';
+import { kartenFuerBaustein } from './entscheidungen';
+import { erinnerungenFuerBaustein, type Erinnerungen } from './erinnerungen';
+import { firmaFuerBaustein, type Firma } from './firma';
+import { fuerBausteine, type KiEinstellungen } from './ki';
+import { freieZeiten, kontaktDubletten } from './konten/google';
+import { kundenFuerModule, type Kunden } from './kunden';
+import type { Karten } from './karten';
 import type { Manifest } from './manifest';
 import { pruefeOeffnen } from './sicherheit';
 import type { ModuleManager } from './modules';
+import type { Stats } from './stats';
 
-/** The host's services the context hands on; each may be missing, and its members then are too. */
-export type Kontextdienste = object;
+/** The host's services the context hands on; each may be missing, and its members then are null or absent. */
+export interface Kontextdienste {
+  stats?: Stats | null;
+  karten?: Karten | null;
+  aufgaben?: Aufgaben | null;
+  erinnerungen?: Erinnerungen | null;
+  firma?: Firma | null;
+  kunden?: Kunden | null;
+  kiEinstellungen?: () => KiEinstellungen | null | undefined;
+}
 
 export interface Modulkontext {
   id: string;
@@ -29,17 +46,41 @@ function alsFeld(wert: unknown): string | null {
   return wert === undefined || wert === null || wert === '' ? null : String(wert);
 }
 
+function darfNutzen(manifest: Manifest, berechtigung: string): boolean {
+  return Array.isArray(manifest.berechtigungen) && manifest.berechtigungen.includes(berechtigung);
+}
+
+function alsZahl(wert: unknown): number {
+  const zahl = typeof wert === 'number' ? wert : typeof wert === 'string' && wert.trim() !== '' ? Number(wert) : NaN;
+  return Number.isFinite(zahl) ? zahl : 0;
+}
+
 export function baueKontext(mm: ModuleManager, manifest: Manifest): Modulkontext {
   const id = manifest.id;
   const dataDir = path.join(mm.dataDir, 'moduldaten', id);
   fs.mkdirSync(dataDir, { recursive: true });
   const log = mm.hostApi.log ?? (() => undefined);
+  const d = mm.dienste;
+  const stats = d.stats;
 
   const ctx: Modulkontext = {
     id,
     manifest,
     dataDir,
+    settings: {
+      get: () => mm.getSettings(id),
+      set: (werte: unknown) => mm.setSettings(id, werte && typeof werte === 'object' ? (werte as Record<string, unknown>) : {}),
+    },
+    store: mm.makeStore(id),
     log: (meldung) => log(`[${id}] ${String(meldung)}`),
+    ...(stats ? {
+      recordSaving: (o: unknown) => {
+        const { minuten, beschreibung, anzahl } = (o && typeof o === 'object' ? o : {}) as Record<string, unknown>;
+        return stats.record(id, minuten, beschreibung, anzahl);
+      },
+      vorgangMelden: (beschreibung: unknown, o?: { anzahl?: unknown }) =>
+        stats.record(id, alsZahl(mm.getSettings(id).minuten), beschreibung, o?.anzahl ?? 1),
+    } : {}),
     notify: (titel, text) => {
       try {
         const r = mm.hostApi.notify?.(String(titel ?? ''), String(text ?? ''));
@@ -62,7 +103,20 @@ export function baueKontext(mm: ModuleManager, manifest: Manifest): Modulkontext
     vierAugen: () => mm.sitzung?.vierAugenMoeglich(id) ?? false,
     protokoll: (aktion, text, ref) => mm.protokolliere({ aktion: `${id}.${String(aktion)}`, baustein: id, text: alsFeld(text), ref: alsFeld(ref) }),
     baustein: (andere, aktion, params) => mm.call(andere, aktion, params),
-    lib: { fs, path, zip: fflate },
+    karten: d.karten ? kartenFuerBaustein(d.karten, id) : null,
+    aufgaben: d.aufgaben
+      ? aufgabenFuerBaustein(d.aufgaben, id, { werName: () => mm.werName(), benutzerId: () => mm.sitzung?.benutzer()?.id ?? null })
+      : null,
+    erinnerungen: d.erinnerungen ? erinnerungenFuerBaustein(d.erinnerungen, id) : null,
+    firma: d.firma ? firmaFuerBaustein(d.firma) : null,
+    kunden: darfNutzen(manifest, 'kunden') ? kundenFuerModule(mm.kunden) : null,
+    lib: {
+      fs,
+      path,
+      zip: fflate,
+      google: { freieZeiten, kontaktDubletten },
+      ki: fuerBausteine(() => d.kiEinstellungen?.() ?? { aktiv: false }),
+    },
   };
   return ctx;
 }

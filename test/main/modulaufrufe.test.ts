@@ -148,6 +148,25 @@ describe('rights and audit entries of actions', () => {
     assert.deepEqual([e.aktion, e.ref, e.text], ['freigeben', 'R2', 'durch die App (Senden an)']);
   });
 
+  it('shows two users limited to modules only their own modules as readable', async () => {
+    const { mm, sitzung, installiere } = aufbau();
+    installiere();
+    installiere(manifest({ id: 'zweiter', name: 'Zweiter' }));
+    sitzung.speichern({ name: 'Anna', rolle: 'inhaber', pin: '1234' });
+    const bea = sitzung.speichern({ name: 'Bea', rolle: 'buero', pin: '2222', bausteine: ['test-baustein'] }).benutzer;
+    const carl = sitzung.speichern({ name: 'Carl', rolle: 'mitarbeiter', pin: '3333', bausteine: ['zweiter'] }).benutzer;
+    const lesbar = () => mm.list().filter((e) => e.erlaubt).map((e) => e.id);
+    assert.deepEqual(lesbar(), ['test-baustein', 'zweiter']);
+    sitzung.sperren();
+    assert.deepEqual(lesbar(), []);
+    sitzung.anmelden(bea.id, '2222');
+    assert.deepEqual(lesbar(), ['test-baustein']);
+    assert.equal(await fehlerVon(mm.call('zweiter', 'lesen')), 'Dafür fehlt das Recht „lesen“ (Zweiter).');
+    sitzung.sperren();
+    sitzung.anmelden(carl.id, '3333');
+    assert.deepEqual(lesbar(), ['zweiter']);
+  });
+
   it('refuses unknown modules and actions, inherited members included', async () => {
     const { mm, installiere, log } = aufbau();
     installiere();

@@ -1,0 +1,127 @@
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import { after, before, describe, it } from 'node:test';
+import { Aufgaben } from '../../src/main/aufgaben';
+import { mit } from '../../src/main/ausfuehrung';
+import { Benutzer } from '../../src/main/benutzer';
+import { Erinnerungen } from '../../src/main/erinnerungen';
+import { Firma } from '../../src/main/firma';
+import { Karten } from '../../src/main/karten';
+import { ModuleManager } from '../../src/main/modules';
+import { Protokoll } from '../../src/main/protokoll';
+import { Stats } from '../../src/main/stats';
+import { installiereModul } from '../hilfen/bausteine';
+import { tempOrdner } from '../hilfen/ordner';
+import { installiereTestschluessel } from '../hilfen/paket';
+
+let zurueck: () => void;
+before(() => (zurueck = installiereTestschluessel()));
+after(() => zurueck());
+
+// Each action hands back what one member of the context gives.
+const CODE = `module.exports = { actions: {
+  mitglieder: (p, ctx) => Object.keys(ctx),
+  nullen: (p, ctx) => ({ kunden: ctx.kunden === null, karten: ctx.karten === null, firma: ctx.firma === null }),
+  ordner: (p, ctx) => require('fs').existsSync(ctx.dataDir) && ctx.dataDir,
+  einstellungen: (p, ctx) => ctx.settings.set({ minuten: p.minuten }),
+  speicher: (p, ctx) => { ctx.store.set('a', 1); ctx.store.setMany({ b: 2 }); return ctx.store.all(); },
+  vorgang: (p, ctx) => ctx.vorgangMelden('Beleg'),
+  protokoll: (p, ctx) => ctx.protokoll('rechnung.ausgestellt', 'Rechnung erstellt', 'RE-1'),
+  wer: (p, ctx) => ({ benutzer: ctx.benutzer(), senden: ctx.darf('senden'), vierAugen: ctx.vierAugen() }),
+  firma: (p, ctx) => ctx.firma.get(),
+  aufgabe: (p, ctx) => ctx.aufgaben.anlegen({ titel: 'Prüfen', schluessel: 'k1' }),
+  fremdeAufgabe: (p, ctx) => ctx.aufgaben.erledigen(p.id),
+  karte: (p, ctx) => ctx.karten.stellen({ schluessel: 'k', frage: 'Freigeben?', optionen: [{ key: 'ja', label: 'Ja' }, { key: 'nein', label: 'Nein' }] }),
+  erinnern: (p, ctx) => ctx.erinnerungen.setzen([]),
+  kunde: (p, ctx) => ctx.kunden.speichern({ name: 'Müller GmbH' }),
+  anderer: (p, ctx) => ctx.baustein('zweiter', 'mitglieder'),
+  bibliothek: (p, ctx) => Object.keys(ctx.lib),
+  oeffnen: (p, ctx) => ctx.shell.openPath(p.pfad),
+} };`;
+
+function aufbau() {
+  const dataDir = tempOrdner();
+  const protokoll = new Protokoll(dataDir);
+  const sitzung = new Benutzer(dataDir, protokoll);
+  const firma = new Firma(dataDir);
+  const aufgaben = new Aufgaben(dataDir);
+  const karten = new Karten(dataDir);
+  const mm = new ModuleManager({
+    dataDir, sitzung, protokoll, firma, aufgaben, karten,
+    stats: new Stats(dataDir),
+    erinnerungen: new Erinnerungen(dataDir),
+  });
+  const rechte = { rechte: { mitglieder: 'lesen', nullen: 'lesen', wer: 'lesen', firma: 'lesen', bibliothek: 'lesen', ordner: 'lesen' } };
+  installiereModul(mm, { id: 'rechnungserstellung', name: 'Rechnungen', ...rechte }, { 'index.js': CODE });
+  installiereModul(mm, { id: 'zweiter', name: 'Zweiter', berechtigungen: ['kunden'], ...rechte }, { 'index.js': CODE });
+  return { dataDir, protokoll, sitzung, firma, aufgaben, mm };
+}
+
+describe('module context', () => {
+  it('has its members in order, null where a permission or service is missing', async () => {
+    const { mm } = aufbau();
+    assert.deepEqual(await mm.call('rechnungserstellung', 'mitglieder'), [
+      'id', 'manifest', 'dataDir', 'settings', 'store', 'log', 'recordSaving', 'vorgangMelden', 'notify', 'shell',
+      'benutzer', 'darf', 'vierAugen', 'protokoll', 'baustein', 'karten', 'aufgaben', 'erinnerungen', 'firma', 'kunden', 'lib',
+    ]);
+    assert.deepEqual(await mm.call('rechnungserstellung', 'nullen'), { kunden: true, karten: false, firma: false });
+    assert.deepEqual(await mm.call('zweiter', 'nullen'), { kunden: false, karten: false, firma: false });
+    assert.deepEqual(await mm.call('rechnungserstellung', 'bibliothek'), ['fs', 'path', 'zip', 'google', 'ki']);
+    const bare = new ModuleManager({ dataDir: tempOrdner() });
+    installiereModul(bare, { id: 'allein', rechte: { nullen: 'lesen' } }, { 'index.js': CODE });
+    assert.deepEqual(await bare.call('allein', 'nullen'), { kunden: true, karten: true, firma: true });
+  });
+
+  it('gives settings, store, data folder, time saved and audit entries of the module itself', async () => {
+    const { mm, protokoll, dataDir } = aufbau();
+    const ordner = await mm.call('rechnungserstellung', 'ordner');
+    assert.equal(ordner, `${dataDir}/moduldaten/rechnungserstellung`);
+    const ohne = await mm.call('rechnungserstellung', 'vorgang') as { minuten: number; anzahl: number };
+    assert.deepEqual([ohne.minuten, ohne.anzahl], [0, 1]);
+    assert.equal((await mm.call('rechnungserstellung', 'einstellungen', { minuten: '12' }) as { minuten: string }).minuten, '12');
+    const mit12 = await mm.call('rechnungserstellung', 'vorgang') as { minuten: number; beschreibung: string };
+    assert.deepEqual([mit12.minuten, mit12.beschreibung], [12, 'Beleg']);
+    assert.deepEqual(await mm.call('rechnungserstellung', 'speicher'), { a: 1, b: 2 });
+    assert.deepEqual(JSON.parse(fs.readFileSync(`${dataDir}/moduldaten/rechnungserstellung.json`, 'utf8')), { a: 1, b: 2 });
+
+    await mm.call('rechnungserstellung', 'protokoll');
+    const e = protokoll.zeilen().map((z) => JSON.parse(z) as Record<string, unknown>).find((x) => x.aktion === 'rechnungserstellung.rechnung.ausgestellt');
+    assert.deepEqual([e?.baustein, e?.ref, e?.text], ['rechnungserstellung', 'RE-1', 'Rechnung erstellt']);
+  });
+
+  it('acts as the current person, and as nobody in scheduler work', async () => {
+    const { mm, sitzung } = aufbau();
+    sitzung.speichern({ name: 'Anna', rolle: 'inhaber', pin: '1234' });
+    const ich = await mm.call('rechnungserstellung', 'wer') as { benutzer: { name: string }; senden: boolean; vierAugen: boolean };
+    assert.deepEqual([ich.benutzer.name, ich.senden, ich.vierAugen], ['Anna', true, false]);
+    const takt = await mit({ wer: 'Takt', rechte: ['lesen', 'erfassen'] }, () => mm.call('rechnungserstellung', 'wer'));
+    assert.deepEqual(takt, { benutzer: null, senden: false, vierAugen: false });
+  });
+
+  it('reaches company data, tasks, cards, customers and other modules', async () => {
+    const { mm, firma, aufgaben } = aufbau();
+    firma.speichern({ firma: 'Bäckerei Berg' });
+    const satz = await mm.call('rechnungserstellung', 'firma') as Record<string, unknown>;
+    assert.equal(satz.firma, 'Bäckerei Berg');
+    assert.equal('abweichungen' in satz, false);
+
+    const aufgabe = await mm.call('rechnungserstellung', 'aufgabe') as { baustein: string; erstelltVon: string };
+    assert.deepEqual([aufgabe.baustein, aufgabe.erstelltVon], ['rechnungserstellung', 'Einzelplatz']);
+    const fremd = aufgaben.anlegen({ titel: 'Andere' }, 'Anna', 'zweiter');
+    await assert.rejects(mm.call('rechnungserstellung', 'fremdeAufgabe', { id: fremd.id }), { message: 'Aufgabe gehört nicht zu diesem Baustein.' });
+
+    await mm.call('rechnungserstellung', 'karte');
+    assert.deepEqual(mm.kartenListe().map((k) => [k.frage, k.bausteinName]), [['Freigeben?', 'Rechnungen']]);
+    await mm.call('rechnungserstellung', 'erinnern');
+    assert.equal((await mm.call('zweiter', 'kunde') as { name: string }).name, 'Müller GmbH');
+    assert.equal(mm.kunden.liste().length, 1);
+    assert.ok(Array.isArray(await mm.call('rechnungserstellung', 'anderer')));
+  });
+
+  it('opens only what the opening rules allow', async () => {
+    const { mm, dataDir } = aufbau();
+    fs.writeFileSync(`${dataDir}/boese.sh`, 'echo');
+    await assert.rejects(mm.call('rechnungserstellung', 'oeffnen', { pfad: `${dataDir}/boese.sh` }), /aus Sicherheitsgründen nicht/);
+    await assert.rejects(mm.call('rechnungserstellung', 'oeffnen', { pfad: 'relativ.pdf' }), { message: 'Nur vollständige Pfade können geöffnet werden.' });
+  });
+});
