@@ -1,5 +1,6 @@
 // The scheduler on a virtual clock: when passes come, which jobs are due, the fixed actor and the time limit.
 import assert from 'node:assert/strict';
+import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, it, mock } from 'node:test';
@@ -119,6 +120,15 @@ describe('Takt: wann Runden kommen', () => {
       assert.equal(u.minuten, abstand, String(minuten));
       assert.equal(u.aufgaben[0]?.abstand, abstand);
     }
+  });
+
+  it('hält den Prozess mit seinen Timern nicht am Leben', () => {
+    const dataDir = tempOrdner();
+    const skript = `const { Takt } = require(${JSON.stringify(path.resolve('src/main/takt.ts'))});
+      new Takt({ dataDir: ${JSON.stringify(dataDir)}, modules: { list: () => [], call: async () => null } }).start();`;
+    const lauf = spawnSync(process.execPath, ['--import', 'tsx', '-e', skript], { timeout: 15_000, encoding: 'utf8' });
+    assert.equal(lauf.error, undefined);
+    assert.equal(lauf.status, 0, lauf.stderr);
   });
 
   it('zählt den Abstand über einen Neustart hinweg ab letzterLauf in der Datei', async () => {
