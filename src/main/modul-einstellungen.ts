@@ -169,7 +169,8 @@ export class Moduleinstellungen {
       }
     }
     const passwortfelder = einstellungsfelder(manifest).filter(istPasswortfeld);
-    for (const feld of passwortfelder) if (neu[feld.key] === PASSWORT_GESETZT) delete neu[feld.key];
+    // The marker keeps the stored value; a sealed value is only ever made here, never taken from a caller.
+    for (const feld of passwortfelder) if (neu[feld.key] === PASSWORT_GESETZT || istVersiegelt(neu[feld.key])) delete neu[feld.key];
 
     const datei = this.datei(id);
     const gelesen = this.ausDatei(id);

@@ -255,6 +255,8 @@ describe('password fields', () => {
 
     einstellungen.setSettings('post', { passwort: PASSWORT_GESETZT, benutzer: 'eva3' });
     assert.equal(einstellungen.getSettings('post').passwort, GEHEIM, 'the marker sent back keeps the value');
+    einstellungen.setSettings('post', { passwort: { versiegelt: 'AAAA' } });
+    assert.equal(einstellungen.getSettings('post').passwort, GEHEIM, 'a sealed value from outside is not taken');
     einstellungen.setSettings('post', { passwort: '' });
     assert.equal(einstellungen.getSettings('post').passwort, '');
     assert.equal(einstellungen.fuerFenster('post').passwort, '');
