@@ -125,13 +125,13 @@ describe('json', () => {
     assert.equal(Object.getPrototypeOf(ziel), Object.prototype);
   });
 
-  const fehlerfaelle: Array<[string, Antworter, string | RegExp]> = [
+  const fehlerfaelle: Array<[string, Antworter, string | typeof SyntaxError]> = [
     ['Status 500', (_q, res) => { res.statusCode = 500; res.end('kaputt'); }, 'Lokale KI antwortet mit 500'],
     ['kein JSON im Inhalt', antwortMit('Das weiß ich nicht.'), 'Lokale KI hat kein JSON geliefert.'],
     ['schließende Klammer vor der öffnenden', antwortMit('} und {'), 'Lokale KI hat kein JSON geliefert.'],
     ['Inhalt fehlt', (_q, res) => res.end('{"choices": []}'), 'Lokale KI hat kein JSON geliefert.'],
     ['Körper ist kein JSON', (_q, res) => res.end('<html>'), 'Lokale KI hat kein JSON geliefert.'],
-    ['kaputtes Objekt', antwortMit('{"a": }'), SyntaxError as unknown as RegExp],
+    ['kaputtes Objekt', antwortMit('{"a": }'), SyntaxError],
     ['abgerissene Antwort', (_q, res) => {
       res.writeHead(200, { 'Content-Length': '100' });
       res.write('{"choices"', () => res.destroy());
