@@ -37,13 +37,23 @@ export function teileSignatur(sig: unknown): { signed: Record<string, unknown>; 
   return { signed, signature };
 }
 
+// A record nested too deeply for the canonical text cannot carry a valid signature either.
+function signierterText(signed: Record<string, unknown>): Uint8Array | undefined {
+  try {
+    return utf8(canonical(signed));
+  } catch {
+    return undefined;
+  }
+}
+
 export function pruefeSignatur(bund: Schluesselbund, signed: Record<string, unknown>, signature: unknown): void {
   const kid = signed.kid as string;
   if (!bund.kennt(ZWECK, kid)) {
     throw new Error('Dieser Baustein ist mit einem nicht mehr gültigen Schlüssel signiert. Bitte die aktuelle Fassung bei Norvel anfordern.');
   }
   const bytes = b64Decode(typeof signature === 'string' ? signature : '');
-  if (!bund.verify(utf8(canonical(signed)), bytes, { zweck: ZWECK, kid })) {
+  const text = signierterText(signed);
+  if (!text || !bund.verify(text, bytes, { zweck: ZWECK, kid })) {
     throw new Error('Signatur ungültig – dieser Baustein stammt nicht von Norvel oder wurde verändert.');
   }
 }

@@ -52,13 +52,16 @@ export function leseZip(bytes: Uint8Array, optionen: Zipoptionen = {}): Zipeintr
 
 function entpacke(bytes: Uint8Array, e: Verzeichniseintrag): Uint8Array {
   const roh = bytes.subarray(e.datenAb, e.datenAb + e.gepackt);
-  if (e.methode === 0) return roh;
+  if (e.methode === 0 || (roh.length === 0 && e.entpackt === 0)) return roh;
+  let daten: Uint8Array;
   try {
-    // The output buffer is fixed at the declared size, so a lying entry cannot grow beyond it.
-    return inflateSync(roh, { out: new Uint8Array(e.entpackt) });
+    // The output buffer is fixed, so a lying entry cannot grow; one byte more shows that it lied.
+    daten = inflateSync(roh, { out: new Uint8Array(e.entpackt + 1) });
   } catch (fehler) {
     throw new Error(`Der Eintrag „${e.name}“ des Archivs ist beschädigt.`, { cause: fehler });
   }
+  if (daten.length !== e.entpackt) throw new Error(`Der Eintrag „${e.name}“ des Archivs ist beschädigt.`);
+  return daten;
 }
 
 function latin1(bytes: Uint8Array): string {
