@@ -7,6 +7,7 @@ import { kartenFuerBaustein } from './entscheidungen';
 import { erinnerungenFuerBaustein, type Erinnerungen } from './erinnerungen';
 import { firmaFuerBaustein, type Firma } from './firma';
 import { fuerBausteine, type KiEinstellungen } from './ki';
+import { erstelleWerkzeug } from './werkzeug';
 import { freieZeiten, kontaktDubletten } from './konten/google';
 import { kundenFuerModule, type Kunden } from './kunden';
 import type { Karten } from './karten';
@@ -110,13 +111,15 @@ export function baueKontext(mm: ModuleManager, manifest: Manifest): Modulkontext
     erinnerungen: d.erinnerungen ? erinnerungenFuerBaustein(d.erinnerungen, id) : null,
     firma: d.firma ? firmaFuerBaustein(d.firma) : null,
     kunden: darfNutzen(manifest, 'kunden') ? kundenFuerModule(mm.kunden) : null,
-    lib: {
-      fs,
-      path,
-      zip: fflate,
-      google: { freieZeiten, kontaktDubletten },
-      ki: fuerBausteine(() => d.kiEinstellungen?.() ?? { aktiv: false }),
-    },
+    lib: {},
   };
+  const lib: Record<string, unknown> = ctx.lib;
+  lib.fs = fs;
+  lib.path = path;
+  lib.google = { freieZeiten, kontaktDubletten };
+  lib.zip = fflate;
+  // Made over the library's current file system, so a module that replaces it redirects the toolkit too.
+  lib.werkzeug = erstelleWerkzeug(() => lib.fs as typeof fs);
+  lib.ki = fuerBausteine(() => d.kiEinstellungen?.() ?? { aktiv: false });
   return ctx;
 }

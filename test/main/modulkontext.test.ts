@@ -66,7 +66,7 @@ describe('module context', () => {
     ]);
     assert.deepEqual(await mm.call('rechnungserstellung', 'nullen'), { kunden: true, karten: false, firma: false });
     assert.deepEqual(await mm.call('zweiter', 'nullen'), { kunden: false, karten: false, firma: false });
-    assert.deepEqual(await mm.call('rechnungserstellung', 'bibliothek'), ['fs', 'path', 'zip', 'google', 'ki']);
+    assert.deepEqual(await mm.call('rechnungserstellung', 'bibliothek'), ['fs', 'path', 'google', 'zip', 'werkzeug', 'ki']);
     const bare = new ModuleManager({ dataDir: tempOrdner() });
     installiereModul(bare, { id: 'allein', rechte: { nullen: 'lesen' } }, { 'index.js': CODE });
     assert.deepEqual(await bare.call('allein', 'nullen'), { kunden: true, karten: true, firma: true });

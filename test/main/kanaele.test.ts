@@ -1,0 +1,193 @@
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import path from 'node:path';
+import { after, before, describe, it } from 'node:test';
+import { Aufgaben } from '../../src/main/aufgaben';
+import { Benutzer } from '../../src/main/benutzer';
+import { Einstellungen } from '../../src/main/einstellungen';
+import { pruefen } from '../../src/main/ki';
+import { Stats } from '../../src/main/stats';
+import { Takt } from '../../src/main/takt';
+import { Firma } from '../../src/main/firma';
+import { registerIpc, type Kanaldienste } from '../../src/main/kanaele';
+import { Karten } from '../../src/main/karten';
+import { Kunden } from '../../src/main/kunden';
+import { ModuleManager } from '../../src/main/modules';
+import type { Kanalantwort } from '../../src/main/plattform/bruecke';
+import { TestDialoge } from '../../src/main/plattform/dialoge';
+import type { Oeffner } from '../../src/main/plattform/oeffner';
+import { Protokoll } from '../../src/main/protokoll';
+import { MELDUNG_KEINE_VERWALTUNG, type Variante } from '../../src/main/vexilo';
+import { KANAL_RECHT } from '../../src/main/zugriff';
+import { tempOrdner } from '../hilfen/ordner';
+import { bauePaket, installiereTestschluessel, testManifest } from '../hilfen/paket';
+
+let zurueck: () => void;
+before(() => (zurueck = installiereTestschluessel()));
+after(() => zurueck());
+
+// Requests whose services are not part of the program yet.
+const NOCH_OHNE_DIENST = [
+  'kunden:vorschau', 'kunden:zeileAendern', 'kunden:einspielen', 'kunden:ausgeben', 'einrichten:stand', 'einrichten:ordnerAnlegen',
+  'konten:pruefen', 'konten:googleVerbinden', 'konten:ordner', 'kamera:erkennen',
+];
+
+class TestOeffner implements Oeffner {
+  readonly geoeffnet: string[] = [];
+  async starteLosgeloest(): Promise<string> {
+    return '';
+  }
+  async oeffnePfad(pfad: string): Promise<string> {
+    this.geoeffnet.push(pfad);
+    return '';
+  }
+  async oeffneAdresse(adresse: string): Promise<void> {
+    this.geoeffnet.push(adresse);
+  }
+  async zeigeImOrdner(pfad: string): Promise<void> {
+    this.geoeffnet.push(`ordner ${pfad}`);
+  }
+}
+
+function aufbau({ variante = 'app' as Variante, dialoge = new TestDialoge() } = {}) {
+  const dataDir = tempOrdner();
+  const protokoll = new Protokoll(dataDir);
+  const sitzung = new Benutzer(dataDir, protokoll);
+  const firma = new Firma(dataDir);
+  const aufgaben = new Aufgaben(dataDir);
+  const karten = new Karten(dataDir);
+  const kunden = new Kunden({ dataDir });
+  const modules = new ModuleManager({ dataDir, appVersion: '1.0.0', sitzung, protokoll, firma, aufgaben, karten, kunden });
+  const logZeilen: string[] = [];
+  const oeffner = new TestOeffner();
+  const d: Kanaldienste = {
+    dataDir, version: '1.0.0', variante, programm: 'Kavelio', log: (t) => logZeilen.push(t),
+    sitzung, protokoll, modules, aufgaben, firma, kunden, dialoge, oeffner,
+    einstellungen: new Einstellungen(dataDir),
+    stats: new Stats(dataDir),
+    ki: { pruefen },
+    takt: new Takt({ dataDir, modules }),
+    kontenFehler: 'Verschlüsselung des Betriebssystems ist nicht verfügbar.',
+  };
+  let bearbeiter: (name: string, argumente: unknown[]) => Promise<Kanalantwort> = async () => ({ ok: false, error: '' });
+  const namen = registerIpc(d, { setzeBearbeiter: (b) => (bearbeiter = b) });
+  const rufe = (name: string, ...argumente: unknown[]) => bearbeiter(name, argumente);
+  const eintraege = () => protokoll.zeilen().map((z) => JSON.parse(z) as Record<string, unknown>);
+  const paket = (version: string, weiteres: Record<string, unknown> = {}) => {
+    const datei = path.join(tempOrdner(), `p-${version}.zkb`);
+    fs.writeFileSync(datei, bauePaket(testManifest({ version, ...weiteres }), { 'index.js': 'module.exports = { actions: { a: () => 1 } };' }));
+    return datei;
+  };
+  return { d, namen, rufe, logZeilen, eintraege, paket, sitzung, modules, oeffner };
+}
+
+describe('request channels', () => {
+  it('registers only requests of the rights table, and all whose services exist', () => {
+    const { namen } = aufbau();
+    for (const n of namen) assert.ok(Object.hasOwn(KANAL_RECHT, n), n);
+    assert.deepEqual(Object.keys(KANAL_RECHT).filter((n) => !namen.includes(n)).sort(), [...NOCH_OHNE_DIENST].sort());
+  });
+
+  it('lets only the open requests pass while nobody is signed in, logs refusals, never the arguments', async () => {
+    const { rufe, sitzung, logZeilen, namen } = aufbau();
+    const anna = sitzung.speichern({ name: 'Anna', rolle: 'inhaber', pin: '1234' }).benutzer;
+    sitzung.sperren();
+    const offen: string[] = [];
+    for (const n of namen) {
+      const antwort = await rufe(n);
+      if (antwort.ok || antwort.error !== 'Bitte zuerst anmelden.') offen.push(n);
+    }
+    assert.deepEqual(offen.sort(), ['app:info', 'sitzung:anmelden', 'sitzung:sperren', 'sitzung:status', 'sitzung:wiederherstellen']);
+    assert.ok(logZeilen.some((z) => z.startsWith('Fehler: Error: Bitte zuerst anmelden.')));
+
+    assert.deepEqual(await rufe('sitzung:anmelden', anna.id, '987654'), { ok: false, error: 'PIN ist falsch.' });
+    assert.equal(logZeilen.some((z) => z.includes('987654')), false);
+    assert.equal((await rufe('sitzung:anmelden', anna.id, '1234')).ok, true);
+    assert.deepEqual(await rufe('gibt:esNicht'), { ok: false, error: 'Unbekannter Kanal: gibt:esNicht' });
+    assert.deepEqual(await rufe('toString'), { ok: false, error: 'Unbekannter Kanal: toString' });
+  });
+
+  it('installs an older package only when asked again, and audits installs and updates', async () => {
+    const { rufe, paket, eintraege } = aufbau();
+    assert.equal((await rufe('bausteine:installieren', paket('2.0.0'))).ok, true);
+    const aelter = await rufe('bausteine:installieren', paket('1.0.0'));
+    assert.equal(aelter.ok, false);
+    assert.match((aelter as { error: string }).error, /neuere Version/);
+    assert.equal((await rufe('bausteine:installieren', paket('1.0.0'), { erlaubeAeltere: true })).ok, true);
+    assert.deepEqual(eintraege().map((e) => [e.aktion, e.baustein, e.text]), [
+      ['baustein.installiert', 'test-baustein', 'Testbaustein 2.0.0'],
+      ['baustein.aktualisiert', 'test-baustein', 'Testbaustein 1.0.0 (vorher 2.0.0)'],
+    ]);
+    assert.deepEqual(await rufe('bausteine:installieren', 'relativ.zkb'), { ok: false, error: 'Ungültiger Pfad' });
+  });
+
+  it('installs through the file dialog file by file', async () => {
+    const dialoge = new TestDialoge();
+    const { rufe, paket } = aufbau({ dialoge });
+    await rufe('bausteine:installieren', paket('2.0.0'));
+    (dialoge as unknown as { antworten: unknown[] }).antworten.push([paket('2.1.0'), paket('1.0.0')], null);
+    const antwort = await rufe('bausteine:installierenDialog') as { ok: true; data: Record<string, unknown>[] };
+    assert.equal(antwort.data.length, 2);
+    assert.equal((antwort.data[0].manifest as { version: string }).version, '2.1.0');
+    assert.equal(antwort.data[1].aeltere, true);
+    assert.match(String(antwort.data[1].fehler), /neuere Version/);
+    assert.deepEqual(dialoge.aufrufe[0].optionen, { titel: 'Baustein importieren', mehrere: true, filter: [{ name: 'Kavelio-Baustein', extensions: ['zkb'] }] });
+    assert.deepEqual(await rufe('bausteine:installierenDialog'), { ok: true, data: [] });
+  });
+
+  it('refuses module management in the Vexilo edition, keeps the settings', async () => {
+    const { rufe, modules, paket } = aufbau({ variante: 'vexilo' });
+    modules.install(paket('1.0.0'));
+    assert.deepEqual(await rufe('bausteine:entfernen', 'test-baustein'), { ok: false, error: MELDUNG_KEINE_VERWALTUNG });
+    assert.deepEqual(await rufe('bausteine:installieren', paket('2.0.0')), { ok: false, error: MELDUNG_KEINE_VERWALTUNG });
+    assert.ok(modules.readManifest('test-baustein'));
+    assert.deepEqual(await rufe('bausteine:einstellungenSpeichern', 'test-baustein', { x: 1 }), { ok: true, data: { x: 1 } });
+  });
+
+  it('shows a password field of module settings only as set', async () => {
+    const { rufe, modules, paket } = aufbau();
+    modules.install(paket('1.0.0', { settings: [{ key: 'kennwort', type: 'password' }] }));
+    // Without the operating system's encryption the password is refused rather than stored in clear.
+    const antwort = await rufe('bausteine:einstellungenSpeichern', 'test-baustein', { kennwort: 'geheim' });
+    assert.equal(antwort.ok, false);
+    assert.match((antwort as { error: string }).error, /nicht sicher gespeichert werden/);
+  });
+
+  it('opens only allowed addresses and absolute paths', async () => {
+    const { rufe, oeffner } = aufbau();
+    for (const adresse of ['file:///etc/passwd', 'ftp://x', 'HTTPS://x.de', 'javascript:1']) {
+      assert.deepEqual(await rufe('host:openExternal', adresse), { ok: false, error: 'Nicht erlaubt' });
+    }
+    assert.equal((await rufe('host:openExternal', 'https://x.de')).ok, true);
+    assert.deepEqual(await rufe('host:showInFolder', 'relativ/a.pdf'), { ok: false, error: 'Ungültiger Pfad' });
+    assert.deepEqual(oeffner.geoeffnet, ['https://x.de']);
+  });
+
+  it('completes a task when the flag is absent, and reopens it only with false', async () => {
+    const { rufe, eintraege } = aufbau();
+    const aufgabe = (await rufe('aufgaben:speichern', { titel: 'Belege sortieren' }) as { data: { id: string } }).data;
+    assert.notEqual((await rufe('aufgaben:erledigen', aufgabe.id) as { data: { erledigt: unknown } }).data.erledigt, null);
+    assert.equal((await rufe('aufgaben:erledigen', aufgabe.id, false) as { data: { erledigt: unknown } }).data.erledigt, null);
+    assert.deepEqual(eintraege().map((e) => [e.aktion, e.ref]), [
+      ['aufgabe.angelegt', 'Belege sortieren'], ['aufgabe.erledigt', 'Belege sortieren'], ['aufgabe.geoeffnet', 'Belege sortieren'],
+    ]);
+  });
+
+  it('saves app settings with an audit entry and applies the login item', async () => {
+    const { rufe, d, eintraege } = aufbau();
+    let angewandt = 0;
+    d.autostartAnwenden = () => angewandt++;
+    assert.deepEqual(await rufe('einstellungen:speichern', { taktMinuten: 4 }), { ok: false, error: 'Der Takt muss zwischen 5 und 240 Minuten liegen.' });
+    const antwort = await rufe('einstellungen:speichern', { taktMinuten: '30' }) as { data: { taktMinuten: number } };
+    assert.equal(antwort.data.taktMinuten, 30);
+    assert.equal(angewandt, 1);
+    assert.deepEqual(eintraege().map((e) => e.aktion), ['app.einstellungen']);
+    const uebersicht = await rufe('takt:jetzt') as { ok: boolean; data: { minuten: number } };
+    assert.equal(uebersicht.ok, true);
+  });
+
+  it('says why accounts are unavailable when the vault could not be built', async () => {
+    const { rufe } = aufbau();
+    assert.deepEqual(await rufe('konten:liste'), { ok: false, error: 'Verschlüsselung des Betriebssystems ist nicht verfügbar.' });
+  });
+});
