@@ -147,8 +147,10 @@ export function neuerPinEintrag(geheimnis: string, { zufallHex, pbkdf2 }: PinAda
 
 export function pinStimmt(geheimnis: string, gespeichert: Partial<PinEintrag> | null | undefined, pbkdf2: Pbkdf2): boolean {
   if (!gespeichert || typeof gespeichert.hash !== 'string' || !gespeichert.hash) return false;
-  const berechnet = pbkdf2(geheimnis, gespeichert.salt as string, gespeichert.iter as number);
-  return gleicheHashes(berechnet, gespeichert.hash.toLowerCase());
+  // A damaged entry answers false like a missing one, rather than failing the sign-in.
+  const { salt, iter } = gespeichert;
+  if (typeof salt !== 'string' || typeof iter !== 'number' || !Number.isSafeInteger(iter) || iter < 1) return false;
+  return gleicheHashes(pbkdf2(geheimnis, salt, iter), gespeichert.hash.toLowerCase());
 }
 
 /** Compares two hex texts without stopping at the first difference. */

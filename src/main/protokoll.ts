@@ -9,6 +9,7 @@ import {
 export type { Kettenergebnis, Protokolleintrag, Protokollfelder };
 
 export const PROTOKOLL_DATEI = 'protokoll.jsonl';
+const ABRISS_PRAEFIX = `${PROTOKOLL_DATEI}.abgerissen-`;
 const ZEILENENDE = 0x0a;
 
 export interface Listenfilter {
@@ -33,13 +34,12 @@ function alsEnde(zeile: string): Protokollende | undefined {
   return { nr: e.nr as number, hash: e.hash };
 }
 
-/** The last non-empty line of `inhalt` before byte `bis`. */
-function letzteZeile(inhalt: Buffer, bis: number): string | undefined {
+/** Where the last non-empty line of `inhalt` before byte `bis` begins and ends. */
+function letzteZeile(inhalt: Buffer, bis: number): { anfang: number; ende: number } | undefined {
   let ende = bis;
   while (ende > 0 && inhalt[ende - 1] === ZEILENENDE) ende--;
   if (ende === 0) return undefined;
-  const anfang = inhalt.lastIndexOf(ZEILENENDE, ende - 1) + 1;
-  return inhalt.subarray(anfang, ende).toString('utf8');
+  return { anfang: inhalt.lastIndexOf(ZEILENENDE, ende - 1) + 1, ende };
 }
 
 function zeitImNamen(ms: number): string {
@@ -131,35 +131,58 @@ export class Protokoll {
       if (fehlercode(e) === 'ENOENT') return { nr: 0, hash: PROTOKOLL_START };
       throw e;
     }
-    if (inhalt.length === 0 || inhalt[inhalt.length - 1] === ZEILENENDE) return this.endeAusZeile(letzteZeile(inhalt, inhalt.length));
-
-    // The last line has no line feed: an append was cut off, or only its line feed is missing.
-    const anfang = inhalt.lastIndexOf(ZEILENENDE) + 1;
-    const rest = inhalt.subarray(anfang);
-    const ganz = alsEnde(rest.toString('utf8'));
-    if (ganz) {
-      this.anhaengen('\n');
-      return ganz;
+    let bis = inhalt.length;
+    let beiseite: string | undefined;
+    if (bis > 0 && inhalt[bis - 1] !== ZEILENENDE) {
+      // The last line has no line feed: an append was cut off, or only its line feed is missing.
+      const anfang = inhalt.lastIndexOf(ZEILENENDE) + 1;
+      const rest = inhalt.subarray(anfang);
+      const ganz = alsEnde(rest.toString('utf8'));
+      if (ganz) {
+        this.anhaengen('\n');
+        return ganz;
+      }
+      beiseite = this.legeAbrissBeiseite(rest);
+      bis = anfang;
     }
-    const ende = this.endeAusZeile(letzteZeile(inhalt, anfang));
-    this.legeAbrissBeiseite(rest, ende);
-    return ende;
+    // The chain goes on after the last whole entry. Torn pieces set aside earlier stay in the log
+    // and are passed over; any other broken last line stops every append.
+    let abrisse: Buffer[] | undefined;
+    for (;;) {
+      const zeile = letzteZeile(inhalt, bis);
+      const bytes = zeile && inhalt.subarray(zeile.anfang, zeile.ende);
+      const ende = bytes ? alsEnde(bytes.toString('utf8')) : { nr: 0, hash: PROTOKOLL_START };
+      if (ende) {
+        if (beiseite) {
+          this.log(`Protokoll: Die letzte Zeile von ${PROTOKOLL_DATEI} war unvollständig (Abbruch beim Schreiben). `
+            + `Das Bruchstück liegt als ${beiseite} daneben; das Protokoll geht nach Eintrag ${ende.nr} weiter.`);
+        }
+        return ende;
+      }
+      abrisse ??= this.abrisse().map((name) => fs.readFileSync(path.join(this.dataDir, name)));
+      if (!zeile || !bytes || !abrisse.some((a) => a.equals(bytes))) {
+        throw new Error(`Die letzte Zeile von ${PROTOKOLL_DATEI} ist beschädigt; es kann kein Eintrag angehängt werden.`);
+      }
+      bis = zeile.anfang;
+    }
   }
 
-  private endeAusZeile(zeile: string | undefined): Protokollende {
-    if (zeile === undefined) return { nr: 0, hash: PROTOKOLL_START };
-    const ende = alsEnde(zeile);
-    if (!ende) throw new Error(`Die letzte Zeile von ${PROTOKOLL_DATEI} ist beschädigt; es kann kein Eintrag angehängt werden.`);
-    return ende;
+  private abrisse(): string[] {
+    return fs.readdirSync(this.dataDir).filter((n) => n.startsWith(ABRISS_PRAEFIX)).sort();
   }
 
-  // The torn piece stays in the log (nothing written is changed) and gets its own line, so the
-  // chain goes on after the last whole entry; the check still reports the unreadable line.
-  private legeAbrissBeiseite(rest: Uint8Array, ende: Protokollende): void {
-    const name = `${PROTOKOLL_DATEI}.abgerissen-${zeitImNamen(this.jetzt())}`;
-    this.anhaengen(rest, path.join(this.dataDir, name), 'wx');
+  // The torn piece is copied to a side file and ended with a line feed in the log: nothing written
+  // is changed, and the check still reports the unreadable line. Returns the side file's name.
+  private legeAbrissBeiseite(rest: Buffer): string {
+    // A crash after the copy but before the line feed leaves the copy behind: use it again.
+    let name = this.abrisse().find((n) => fs.readFileSync(path.join(this.dataDir, n)).equals(rest));
+    if (!name) {
+      const grund = `${ABRISS_PRAEFIX}${zeitImNamen(this.jetzt())}`;
+      name = grund;
+      for (let i = 2; fs.existsSync(path.join(this.dataDir, name)); i++) name = `${grund}-${i}`;
+      this.anhaengen(rest, path.join(this.dataDir, name), 'wx');
+    }
     this.anhaengen('\n');
-    this.log(`Protokoll: Die letzte Zeile von ${PROTOKOLL_DATEI} war unvollständig (Abbruch beim Schreiben). `
-      + `Das Bruchstück liegt als ${name} daneben; das Protokoll geht nach Eintrag ${ende.nr} weiter.`);
+    return name;
   }
 }

@@ -121,6 +121,9 @@ describe('PIN', () => {
     assert.equal(pinStimmt('0815', { ...a, hash: a.hash.toUpperCase() }, pinAdapter.pbkdf2), true);
     assert.equal(pinStimmt('0815', null, pinAdapter.pbkdf2), false);
     assert.equal(pinStimmt('0815', { salt: a.salt, iter: ITER }, pinAdapter.pbkdf2), false);
+    for (const kaputt of [{ hash: a.hash, iter: ITER }, { ...a, iter: undefined }, { ...a, iter: 0 }, { ...a, iter: 1.5 }]) {
+      assert.equal(pinStimmt('0815', kaputt, pinAdapter.pbkdf2), false);
+    }
   });
 
   it('nimmt den Salztext selbst als Salz und die gespeicherte Iterationszahl', () => {

@@ -118,6 +118,38 @@ describe('Abgerissene letzte Zeile', () => {
     assert.deepEqual(fs.readFileSync(datei), vorher);
   });
 
+  it('übergeht früher beiseitegelegte Bruchstücke, auch nach einem zweiten Abriss', () => {
+    const ganz = protokollZeilen(3).map((z) => `${z}\n`).join('');
+    const vierter = JSON.stringify(protokollEintraege(4)[3]);
+    const erstes = vierter.slice(0, 40);
+    const zweites = vierter.slice(0, 90);
+    const faelle: [string, string, string[], number][] = [
+      // Set aside, ended with a line feed, and then the process stopped before the next entry.
+      ['nach dem Beiseitelegen', `${ganz}${erstes}\n`, [erstes], 0],
+      // Set aside earlier, and the next append was cut off as well.
+      ['zweiter Abriss', `${ganz}${erstes}\n${zweites}`, [erstes], 1],
+      // Copied to the side file, and the process stopped before the line feed.
+      ['Kopie schon da', `${ganz}${erstes}`, [erstes], 1],
+    ];
+    for (const [name, inhalt, seiten, meldungen] of faelle) {
+      const f = neu();
+      fs.writeFileSync(f.datei, inhalt);
+      seiten.forEach((t, i) => fs.writeFileSync(path.join(f.ordner, `protokoll.jsonl.abgerissen-alt-${i}`), t));
+      const e = f.p.schreiben({ aktion: 'anmeldung' });
+      assert.deepEqual([e.nr, e.vorher], [4, protokollEintraege(3)[2].hash], name);
+      assert.equal(f.meldungen.length, meldungen, name);
+      assert.equal(seitendateien(f.ordner).length, name === 'zweiter Abriss' ? 2 : 1, name);
+      assert.ok(fs.readFileSync(f.datei, 'utf8').startsWith(inhalt), name);
+      assert.deepEqual(f.p.pruefen(), { ok: false, nr: 4, grund: 'Zeile ist nicht lesbar' }, name);
+    }
+  });
+
+  it('nimmt eine beschädigte ganze Zeile nicht für ein Bruchstück, nur weil es Seitendateien gibt', () => {
+    const { p, ordner } = mitAbriss(Buffer.from('{"nr":4,kaputt\n'));
+    fs.writeFileSync(path.join(ordner, 'protokoll.jsonl.abgerissen-alt'), '{"nr":4,anders');
+    assert.throws(() => p.schreiben({ aktion: 'anmeldung' }), /ist beschädigt/);
+  });
+
   it('heilt auch ein eigenes, mitten im Schreiben abgebrochenes Anhängen', () => {
     const { p, ordner, datei, meldungen } = neu();
     p.schreiben({ aktion: 'anmeldung' });
