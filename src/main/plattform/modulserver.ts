@@ -2,7 +2,7 @@
 import http from 'node:http';
 import { cspBaustein } from '../sicherheit';
 import { lausche } from './ports';
-import { antworte, dekodierterPfad, hostStimmt, istSeite, sendeDatei } from './statisch';
+import { antworte, dekodierterPfad, hostStimmt, sendeDatei } from './statisch';
 
 /** Finds the file for a module-scheme address (host, relative path without leading slashes), or null. */
 export type Modulaufloeser = (host: string, relativ: string) => string | null | Promise<string | null>;
@@ -54,9 +54,8 @@ export class Modulserver {
     const relativ = schnitt < 0 ? '' : ohne.slice(schnitt + 1).replace(/^\/+/, '');
     const datei = host ? await this.aufloesen(host, relativ) : null;
     // Sandboxed frames have the origin "null": module scripts need the open CORS header, and no
-    // same-origin resource policy may be sent.
-    const kopf: http.OutgoingHttpHeaders = { 'Access-Control-Allow-Origin': '*' };
-    if (datei && istSeite(datei)) kopf['Content-Security-Policy'] = cspBaustein(this.ursprung);
+    // same-origin resource policy may be sent. The module policy goes with every file, pages or not.
+    const kopf: http.OutgoingHttpHeaders = { 'Access-Control-Allow-Origin': '*', 'Content-Security-Policy': cspBaustein(this.ursprung) };
     await sendeDatei(anfrage, antwort, datei, kopf);
   }
 }

@@ -31,7 +31,7 @@ export async function sendeDatei(anfrage: http.IncomingMessage, antwort: http.Se
     if (!pfad || !(await fs.promises.stat(pfad)).isFile()) throw new Error('kein Dateiinhalt');
     inhalt = await fs.promises.readFile(pfad);
   } catch {
-    antworte(antwort, 404, 'Nicht gefunden');
+    antworte(antwort, 404, 'Nicht gefunden', kopf);
     return;
   }
   antwort.writeHead(200, {
