@@ -1,0 +1,53 @@
+// The module scheme on origin B: zkmod://<host>/<path> names a file of an installed module, or under `_host`
+// one of the host's files for module pages (the SDK, the shared styles).
+import fs from 'node:fs';
+import path from 'node:path';
+import { dateiIn } from './sicherheit';
+import type { Modulaufloeser } from './plattform/modulserver';
+
+export const HOST_TEIL = '_host';
+/** The SDK's sources; module pages get the bundle built from them. */
+export const SDK_QUELLE = path.join(__dirname, '..', 'module-sdk');
+/** The host files as module pages address them under `_host`. */
+export const SDK_SKRIPT = 'zk.js';
+export const STILDATEIEN = Object.freeze(['module.css', 'tokens.css']);
+
+export interface Moduldateien {
+  resolveUiFile(id: string, relativ: string): string | undefined;
+}
+
+/** The relative path when none of its segments climbs (`..`) or holds a NUL; else null. */
+export function sichererRelativpfad(relativ: string): string | null {
+  const ohne = relativ.replace(/^\/+/, '');
+  if (ohne.includes('\0')) return null;
+  return ohne.split(/[/\\]/).some((teil) => teil === '..') ? null : ohne;
+}
+
+/** The scheme's resolver: `_host` from the built host folder, any other host through the module manager. */
+export function modulaufloeser(module: Moduldateien, hostordner: string): Modulaufloeser {
+  return (host, relativ) => {
+    const pfad = sichererRelativpfad(relativ);
+    if (pfad === null || pfad === '') return null;
+    if (host === HOST_TEIL) return dateiIn(hostordner, pfad);
+    return module.resolveUiFile(host, pfad) ?? null;
+  };
+}
+
+/** Bundles the SDK for the page engine and copies the shared styles into `ziel`, which is then the `_host` folder. */
+export async function baueHostordner(ziel: string, quelle: string = SDK_QUELLE): Promise<string> {
+  // Loaded only here: the bundler is needed while building, not while serving.
+  const { build } = await import('esbuild');
+  fs.mkdirSync(ziel, { recursive: true });
+  await build({
+    entryPoints: [path.join(quelle, 'zk.ts')],
+    outfile: path.join(ziel, SDK_SKRIPT),
+    bundle: true,
+    format: 'iife',
+    platform: 'browser',
+    target: 'chrome120',
+    tsconfig: path.join(quelle, 'tsconfig.json'),
+    logLevel: 'silent',
+  });
+  for (const datei of STILDATEIEN) fs.copyFileSync(path.join(quelle, datei), path.join(ziel, datei));
+  return ziel;
+}
