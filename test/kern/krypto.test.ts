@@ -117,6 +117,20 @@ const pemVon = (roh: Uint8Array) =>
 const hashSkalar = (r: Uint8Array, a: Uint8Array, m: Uint8Array) =>
   zahl(createHash('sha512').update(verbinde(r, a, m)).digest()) % L;
 
+const potenz = (b: bigint, e: bigint) => {
+  let r = 1n;
+  for (b %= P; e > 0n; e >>= 1n, b = (b * b) % P) if (e & 1n) r = (r * b) % P;
+  return r;
+};
+/** The smallest y for which x² = (y² − 1) / (d·y² + 1) has no root, so no point has it. */
+function keinPunktY(): bigint {
+  const d = (P - 121665n) * potenz(121666n, P - 2n) % P;
+  for (let y = 2n; ; y++) {
+    const x2 = ((y * y - 1n) % P) * potenz(d * y * y + 1n, P - 2n) % P;
+    if (x2 !== 0n && potenz(x2, (P - 1n) / 2n) !== 1n) return y;
+  }
+}
+
 const EINS = bytes32(1n); // the neutral point (0, 1)
 const EINS_MIT_VORZEICHEN = bytes32(1n | (1n << 255n)); // x = 0 with the sign bit set
 const EINS_PLUS_P = bytes32(P + 1n); // y = 1 written as p + 1
@@ -202,6 +216,8 @@ describe('keychain', () => {
     ['flipped bit in the data', utf8('{"id":"y"}'), gut],
     ['S + L (not below the group order)', daten, verbinde(gut.subarray(0, 32), bytes32(S + L))],
     ['S = L', daten, verbinde(gut.subarray(0, 32), bytes32(L))],
+    ['S with its top bit set', daten, verbinde(gut.subarray(0, 32), bytes32(S | (1n << 255n)))],
+    ['R not on the curve', daten, verbinde(bytes32(keinPunktY()), gut.subarray(32))],
     ['R as y = p + 1', daten, mitR(EINS_PLUS_P)],
     ['R with x = 0 and the sign bit', daten, mitR(EINS_MIT_VORZEICHEN)],
     ['known key under the wrong purpose', daten, gut, { zweck: 'protokoll', kid: 'k1' }],
@@ -220,6 +236,15 @@ describe('keychain', () => {
     assert.equal(mitSchluessel(EINS_PLUS_P), false);
     assert.equal(mitSchluessel(EINS_MIT_VORZEICHEN), false);
     assert.equal(mitSchluessel(bytes32(2n ** 255n - 1n)), false);
+  });
+
+  it('refuses the good signature under a public key with one bit flipped', () => {
+    for (const [byte, bit] of [[0, 0], [13, 4], [31, 6], [31, 7]]) {
+      const anders = A.slice();
+      anders[byte] ^= 1 << bit;
+      const b = erstelleSchluesselbund([{ kid: 'k1', zweck: 'bausteine', pem: pemVon(anders) }]);
+      assert.equal(b.verify(daten, gut, wer), false, `Byte ${byte}, Bit ${bit}`);
+    }
   });
 
   it('answers false for an entry whose PEM holds no key', () => {
