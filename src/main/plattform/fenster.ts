@@ -1,0 +1,342 @@
+// The main window: Chromium in app mode, driven over its DevTools pipe. The window shows only origin A;
+// it refuses navigation away, closes new windows (web and mail links go to the system), grants the
+// camera to origin A alone and reads a dropped file's local path.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { createHash } from 'node:crypto';
+import puppeteer, { type Browser, type CDPSession, type HTTPRequest, type Page, type Target } from 'puppeteer-core';
+import { berechtigungErlaubt } from '../sicherheit';
+import type { Sitzungscookie } from './fensterserver';
+import { adresseErlaubt, type Oeffner } from './oeffner';
+
+export interface Fenster {
+  /** Starts the browser and loads the page of origin A. */
+  oeffne(): Promise<void>;
+  /** Restores, shows and focuses the window. */
+  zeigen(): Promise<void>;
+  /** Whether the window is shown (not minimised) and has the focus. */
+  istVorne(): Promise<boolean>;
+  /** Called once when the window is gone (closed by the user, or the browser ended). */
+  beiGeschlossen(rueckruf: () => void): void;
+  schliessen(): Promise<void>;
+  /** The local path of the i-th file the page put into its drop list (`ABLAGE`), or empty. */
+  dateipfad(index: number): Promise<string>;
+}
+
+/** Where the page's bridge script keeps the files dropped on it, for `dateipfad`. */
+export const ABLAGE = '__kavelioAbgelegt';
+
+export const FENSTER = { breite: 1360, hoehe: 880, hintergrund: '#f4f6f8' } as const;
+
+export const MELDUNG_KEIN_BROWSER =
+  'Kein Chromium-Browser gefunden. Bitte installieren Sie das Paket „chromium“ (und „chromium-l10n“ für deutsche Texte) oder nennen Sie den Browser in der Einstellung.';
+
+// Every permission Chromium knows by its web name; each is set for every origin at every start.
+const BERECHTIGUNGEN = [
+  'camera', 'microphone', 'geolocation', 'notifications', 'midi', 'clipboard-read', 'clipboard-write', 'background-sync',
+  'persistent-storage', 'accelerometer', 'gyroscope', 'magnetometer', 'ambient-light-sensor', 'payment-handler',
+  'idle-detection', 'screen-wake-lock', 'display-capture', 'storage-access', 'top-level-storage-access', 'window-management',
+  'local-fonts', 'captured-surface-control', 'speaker-selection', 'keyboard-lock', 'pointer-lock', 'background-fetch',
+  'nfc', 'system-wake-lock', 'web-app-installation', 'local-network-access', 'push',
+];
+
+export interface FensterOptionen {
+  ursprungA: () => string;
+  ursprungB: () => string;
+  sitzungscookie: () => Sitzungscookie;
+  /** The data folder; the browser's profile lies outside it, one per data folder. */
+  datenordner: string;
+  titel: string;
+  oeffner: Oeffner;
+  /** The browser; else found on PATH. */
+  programm?: string;
+  profilordner?: string;
+  versteckt?: boolean;
+  log?: (text: string) => void;
+  umgebung?: NodeJS.ProcessEnv;
+  /** Tests only: without a screen. */
+  kopflos?: boolean;
+  /** Tests only: e.g. a fake camera. */
+  zusatzArgumente?: string[];
+}
+
+export function findeBrowser(umgebung: NodeJS.ProcessEnv = process.env, plattform: NodeJS.Platform = process.platform): string | null {
+  const namen = plattform === 'win32' ? ['msedge.exe', 'chrome.exe'] : ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable', 'microsoft-edge'];
+  for (const ordner of (umgebung.PATH ?? '').split(path.delimiter).filter(Boolean)) {
+    for (const name of namen) {
+      const p = path.join(ordner, name);
+      try {
+        fs.accessSync(p, fs.constants.X_OK);
+        return p;
+      } catch {
+        // next
+      }
+    }
+  }
+  return null;
+}
+
+function echterPfad(p: string): string {
+  try {
+    return fs.realpathSync(p);
+  } catch {
+    return path.resolve(p);
+  }
+}
+
+/** The browser profile of a data folder: in the user's data folder for programs, never inside the data folder. */
+export function profilordnerFuer(datenordner: string, umgebung: NodeJS.ProcessEnv = process.env, plattform: NodeJS.Platform = process.platform, heim = os.homedir()): string {
+  const echt = echterPfad(datenordner);
+  const name = createHash('sha256').update(echt).digest('hex').slice(0, 16);
+  const basis =
+    plattform === 'win32'
+      ? umgebung.LOCALAPPDATA || path.join(heim, 'AppData', 'Local')
+      : umgebung.XDG_DATA_HOME && path.isAbsolute(umgebung.XDG_DATA_HOME) ? umgebung.XDG_DATA_HOME : path.join(heim, '.local', 'share');
+  const ordner = path.join(basis, 'kavelio-fenster', name);
+  const rel = path.relative(echt, echterPfad(path.dirname(ordner)));
+  const drinnen = rel === '' || (!rel.startsWith('..') && !path.isAbsolute(rel));
+  return drinnen ? path.join(path.dirname(echt), `.kavelio-fenster-${name}`) : ordner;
+}
+
+function unter(url: string, ursprung: string): boolean {
+  return url === ursprung || url.startsWith(`${ursprung}/`);
+}
+
+function startseite(titel: string): string {
+  const esc = titel.replace(/[&<>"]/g, (z) => `&#${z.charCodeAt(0)};`);
+  return `data:text/html;charset=utf-8,${encodeURIComponent(`<!doctype html><title>${esc}</title><body style="background:${FENSTER.hintergrund}">`)}`;
+}
+
+export class ChromiumFenster implements Fenster {
+  private browser: Browser | null = null;
+  private seite: Page | null = null;
+  private sitzung: CDPSession | null = null;
+  private geschlossen = false;
+  private readonly rueckrufe: (() => void)[] = [];
+
+  constructor(private readonly o: FensterOptionen) {}
+
+  /** The page the window shows (for tests). */
+  get page(): Page | null {
+    return this.seite;
+  }
+
+  /** The browser's command line, without the pipe switch puppeteer adds. No secret is ever on it. */
+  argumente(): string[] {
+    const profil = this.o.profilordner ?? profilordnerFuer(this.o.datenordner);
+    const args = [
+      `--app=${startseite(this.o.titel)}`,
+      `--user-data-dir=${profil}`,
+      '--no-first-run', '--no-default-browser-check', '--disable-background-networking', '--disable-component-update', '--disable-sync',
+      '--disable-features=Translate,MediaRouter', '--password-store=basic', `--window-size=${FENSTER.breite},${FENSTER.hoehe}`,
+    ];
+    if (typeof process.getuid === 'function' && process.getuid() === 0) args.push('--no-sandbox');
+    if (this.o.kopflos) args.push('--headless=new');
+    return [...args, ...(this.o.zusatzArgumente ?? [])];
+  }
+
+  async oeffne(): Promise<void> {
+    const programm = this.o.programm ?? findeBrowser(this.o.umgebung ?? process.env);
+    if (!programm) throw new Error(MELDUNG_KEIN_BROWSER);
+    const args = this.argumente();
+    fs.mkdirSync(args.find((a) => a.startsWith('--user-data-dir='))!.slice('--user-data-dir='.length), { recursive: true, mode: 0o700 });
+    const umgebung = { ...(this.o.umgebung ?? process.env), LANGUAGE: 'de_DE:de' };
+    const browser = await puppeteer.launch({
+      executablePath: programm,
+      pipe: true,
+      ignoreDefaultArgs: true,
+      args,
+      env: umgebung as Record<string, string>,
+      defaultViewport: null,
+      headless: this.o.kopflos ? true : false,
+      handleSIGINT: false,
+      handleSIGTERM: false,
+      handleSIGHUP: false,
+    });
+    this.browser = browser;
+    browser.on('disconnected', () => this.istWeg());
+    const wurzel = await browser.target().createCDPSession();
+    await this.setzeBerechtigungen(wurzel);
+    const cookie = this.o.sitzungscookie();
+    await wurzel.send('Storage.setCookies', {
+      cookies: [{ name: cookie.name, value: cookie.wert, url: cookie.url, httpOnly: true, sameSite: 'Strict', secure: false }],
+    });
+    const seite = (await browser.pages())[0] ?? (await browser.newPage());
+    this.seite = seite;
+    this.sitzung = await seite.createCDPSession();
+    seite.on('close', () => void this.schliessen());
+    browser.on('targetcreated', (t: Target) => void this.neuesFenster(t).catch((e) => this.o.log?.(`Fenster: ${(e as Error).message}`)));
+    await seite.setRequestInterception(true);
+    seite.on('request', (r) => this.pruefeAnfrage(seite, r));
+    await seite.goto(`${this.o.ursprungA()}/`, { waitUntil: 'domcontentloaded' });
+    if (this.o.versteckt) await this.fensterZustand('minimized');
+  }
+
+  beiGeschlossen(rueckruf: () => void): void {
+    this.rueckrufe.push(rueckruf);
+  }
+
+  async zeigen(): Promise<void> {
+    if (!this.seite) return;
+    await this.fensterZustand('normal');
+    await this.seite.bringToFront();
+  }
+
+  async istVorne(): Promise<boolean> {
+    if (!this.seite || !this.sitzung) return false;
+    try {
+      const { windowId } = await this.sitzung.send('Browser.getWindowForTarget');
+      const { bounds } = await this.sitzung.send('Browser.getWindowBounds', { windowId });
+      if (bounds.windowState === 'minimized') return false;
+      return await this.seite.evaluate(() => document.visibilityState === 'visible' && document.hasFocus());
+    } catch {
+      return false;
+    }
+  }
+
+  async dateipfad(index: number): Promise<string> {
+    if (!this.sitzung || !Number.isSafeInteger(index) || index < 0) return '';
+    // The object must come from the same protocol session that asks for its path.
+    const ausdruck = `(() => { const l = globalThis[${JSON.stringify(ABLAGE)}]; const d = Array.isArray(l) ? l[${index}] : undefined; return d instanceof File ? d : null; })()`;
+    try {
+      const { result } = await this.sitzung.send('Runtime.evaluate', { expression: ausdruck, objectGroup: 'ablage' });
+      if (!result.objectId) return '';
+      const { path: pfad } = await this.sitzung.send('DOM.getFileInfo', { objectId: result.objectId });
+      return pfad ?? '';
+    } catch {
+      return '';
+    } finally {
+      await this.sitzung?.send('Runtime.releaseObjectGroup', { objectGroup: 'ablage' }).catch(() => undefined);
+    }
+  }
+
+  async schliessen(): Promise<void> {
+    const b = this.browser;
+    this.browser = null;
+    try {
+      await b?.close();
+    } catch {
+      // already gone
+    }
+    this.istWeg();
+  }
+
+  private istWeg(): void {
+    if (this.geschlossen) return;
+    this.geschlossen = true;
+    this.seite = null;
+    this.sitzung = null;
+    for (const r of this.rueckrufe) r();
+  }
+
+  private async fensterZustand(zustand: 'minimized' | 'normal'): Promise<void> {
+    if (!this.sitzung) return;
+    try {
+      const { windowId } = await this.sitzung.send('Browser.getWindowForTarget');
+      await this.sitzung.send('Browser.setWindowBounds', { windowId, bounds: { windowState: zustand } });
+    } catch {
+      // without a window manager there is nothing to restore
+    }
+  }
+
+  /** Origin A may be asked for the camera (and nothing else); every other origin is denied everything. */
+  private async setzeBerechtigungen(wurzel: CDPSession): Promise<void> {
+    const A = this.o.ursprungA();
+    for (const name of BERECHTIGUNGEN) {
+      const erlaubt = berechtigungErlaubt(name, { url: `${A}/`, hauptrahmen: true }, A);
+      const permission = name === 'push' ? { name, userVisibleOnly: true } : { name };
+      try {
+        await wurzel.send('Browser.setPermission', { permission, setting: 'denied' });
+        await wurzel.send('Browser.setPermission', { permission, setting: erlaubt ? 'granted' : 'denied', origin: A });
+      } catch {
+        // a name this browser does not know
+      }
+    }
+  }
+
+  /**
+   * The window loads documents only from origin A, frames only from A or B, and nothing from anywhere else.
+   * A navigation away is answered with 204, so the page stays where it is (aborting would leave an error page).
+   */
+  private pruefeAnfrage(seite: Page, r: HTTPRequest): void {
+    if (r.isInterceptResolutionHandled()) return;
+    const url = r.url();
+    const A = this.o.ursprungA();
+    const B = this.o.ursprungB();
+    let erlaubt: boolean;
+    if (r.isNavigationRequest()) {
+      const rahmen = r.frame();
+      const haupt = !rahmen || rahmen === seite.mainFrame();
+      erlaubt = haupt ? unter(url, A) : unter(url, A) || unter(url, B);
+      if (!erlaubt) {
+        void r.respond({ status: 204, body: '' }).catch(() => undefined);
+        return;
+      }
+    } else {
+      erlaubt = unter(url, A) || unter(url, B) || url.startsWith('data:') || url.startsWith('blob:');
+      if (!erlaubt) {
+        void r.abort('blockedbyclient').catch(() => undefined);
+        return;
+      }
+    }
+    void r.continue().catch(() => undefined);
+  }
+
+  /** A new window is never kept; a web or mail address goes to the system's programs. */
+  private async neuesFenster(t: Target): Promise<void> {
+    if (t.type() !== 'page' || !this.browser || !this.seite || t === this.seite.target()) return;
+    let url = t.url();
+    if (!url || url === 'about:blank') url = await this.ersteAdresse(t);
+    const p = await t.page().catch(() => null);
+    await p?.close().catch(() => undefined);
+    if (adresseErlaubt(url)) await this.o.oeffner.oeffneAdresse(url);
+  }
+
+  /** A window opened by script starts blank and gets its address a moment later. */
+  private ersteAdresse(t: Target): Promise<string> {
+    const browser = this.browser!;
+    return new Promise((fertig) => {
+      const uhr = setTimeout(() => ende(t.url()), 2000);
+      const geaendert = (x: Target): void => {
+        if (x === t && x.url() && x.url() !== 'about:blank') ende(x.url());
+      };
+      const ende = (url: string): void => {
+        clearTimeout(uhr);
+        browser.off('targetchanged', geaendert);
+        fertig(url);
+      };
+      browser.on('targetchanged', geaendert);
+    });
+  }
+}
+
+/** For tests of the services that use the window. */
+export class TestFenster implements Fenster {
+  offen = false;
+  vorne = true;
+  gezeigt = 0;
+  readonly pfade: string[] = [];
+  private readonly rueckrufe: (() => void)[] = [];
+  async oeffne(): Promise<void> {
+    this.offen = true;
+  }
+  async zeigen(): Promise<void> {
+    this.gezeigt++;
+    this.vorne = true;
+  }
+  async istVorne(): Promise<boolean> {
+    return this.offen && this.vorne;
+  }
+  beiGeschlossen(rueckruf: () => void): void {
+    this.rueckrufe.push(rueckruf);
+  }
+  async schliessen(): Promise<void> {
+    if (!this.offen) return;
+    this.offen = false;
+    for (const r of this.rueckrufe) r();
+  }
+  async dateipfad(index: number): Promise<string> {
+    return this.pfade[index] ?? '';
+  }
+}

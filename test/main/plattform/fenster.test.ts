@@ -1,0 +1,224 @@
+import { describe, it, before, after } from 'node:test';
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Page } from 'puppeteer-core';
+import { ChromiumFenster, profilordnerFuer } from '../../../src/main/plattform/fenster';
+import { Fensterserver } from '../../../src/main/plattform/fensterserver';
+import { Modulserver } from '../../../src/main/plattform/modulserver';
+import type { Oeffner } from '../../../src/main/plattform/oeffner';
+import { dateiIn } from '../../../src/main/sicherheit';
+import { lauscher, type Lauscher } from '../../hilfen/lauscher';
+import { tempOrdner } from '../../hilfen/ordner';
+
+const SEITE = `<!doctype html><meta charset="utf-8"><title>Kavelio</title>
+<input id="datei" type="file"><input id="pflicht" required>
+<a id="extern" target="_blank" href="https://example.invalid/seite">extern</a>
+<a id="lokal" target="_blank" href="file:///etc/passwd">lokal</a>
+<script src="a.js"></script>`;
+
+const SKRIPT = `const text = new TextEncoder().encode('{"art":"bereit"}');
+const rahmen = new Uint8Array(4 + text.length);
+new DataView(rahmen.buffer).setUint32(0, text.length);
+rahmen.set(text, 4);
+const ws = new WebSocket('ws://' + location.host + '/bruecke');
+ws.onopen = () => ws.send(rahmen);
+localStorage.setItem('geheim', 'nur-fuer-A');
+document.getElementById('datei').addEventListener('change', (e) => { globalThis.__kavelioAbgelegt = [...e.target.files]; });
+addEventListener('message', (e) => { const f = document.querySelector('iframe'); if (f && e.source === f.contentWindow) window.ergebnisB = e.data; });`;
+
+/** A module page that tries every way out; it reports what it got and then tries to navigate its frame away. */
+const modulseite = (A: string, C: string): string => `<!doctype html><meta charset="utf-8"><title>Test</title><body><script>
+(async () => {
+  const e = {};
+  try { e.speicher = String(localStorage.getItem('geheim')); } catch (x) { e.speicher = 'verweigert'; }
+  try { e.cookie = document.cookie; } catch (x) { e.cookie = 'verweigert'; }
+  e.bruecke = await new Promise((ok) => { try { const ws = new WebSocket('${A.replace('http', 'ws')}/bruecke'); ws.onopen = () => ok('offen'); ws.onerror = () => ok('verweigert'); } catch (x) { ok('verweigert'); } });
+  try { await navigator.mediaDevices.getUserMedia({ video: true }); e.kamera = 'offen'; } catch (x) { e.kamera = 'verweigert'; }
+  try { await fetch('${C}/fetch'); e.netz = 'offen'; } catch (x) { e.netz = 'verweigert'; }
+  new Image().src = '${C}/bild.png';
+  const s = document.createElement('script'); s.src = '${C}/skript.js'; document.head.append(s);
+  const l = document.createElement('link'); l.rel = 'stylesheet'; l.href = '${C}/stil.css'; document.head.append(l);
+  try { navigator.sendBeacon('${C}/beacon', 'x'); } catch (x) {}
+  try { window.open('${C}/fenster'); } catch (x) {}
+  try { top.location.href = '${C}/oben'; } catch (x) {}
+  parent.postMessage(e, '*');
+  setTimeout(() => { location.href = '${C}/weg'; }, 50);
+})();
+</script>`;
+
+const alleProzesstexte = (): string => {
+  let text = '';
+  for (const pid of fs.readdirSync('/proc').filter((n) => /^\d+$/.test(n))) {
+    for (const teil of ['cmdline', 'environ']) {
+      try {
+        text += fs.readFileSync(`/proc/${pid}/${teil}`, 'latin1') + '\n';
+      } catch {
+        // ended meanwhile
+      }
+    }
+  }
+  return text;
+};
+
+describe('the main window', () => {
+  const ordner = tempOrdner();
+  const seiten = path.join(ordner, 'seite');
+  const modulseiten = path.join(ordner, 'module');
+  fs.mkdirSync(seiten);
+  fs.mkdirSync(path.join(modulseiten, '_test'), { recursive: true });
+  fs.writeFileSync(path.join(seiten, 'index.html'), SEITE);
+  fs.writeFileSync(path.join(seiten, 'a.js'), SKRIPT);
+  const upload = path.join(ordner, 'Beleg März.pdf');
+  fs.writeFileSync(upload, '%PDF-1.4');
+
+  const log: string[] = [];
+  const modulserver = new Modulserver((host, rel) => (host === '_test' ? dateiIn(path.join(modulseiten, '_test'), rel) : null));
+  const server = new Fensterserver({ seitenordner: seiten, ursprungB: () => modulserver.ursprung, log: (t) => log.push(t) });
+  const extern: string[] = [];
+  const oeffner: Oeffner = {
+    starteLosgeloest: async () => '',
+    oeffnePfad: async () => '',
+    oeffneAdresse: async (a) => void extern.push(a),
+    zeigeImOrdner: async () => undefined,
+  };
+  let fenster: ChromiumFenster;
+  let seite: Page;
+  let C: Lauscher;
+  let geschlossen = 0;
+
+  before(async () => {
+    await modulserver.starte();
+    await server.starte();
+    C = await lauscher();
+    fs.writeFileSync(path.join(modulseiten, '_test', 'index.html'), modulseite(server.ursprung, C.ursprung));
+    const bereit = new Promise<void>((ok) => server.bruecke.beiBereit(ok));
+    fenster = new ChromiumFenster({
+      ursprungA: () => server.ursprung,
+      ursprungB: () => modulserver.ursprung,
+      sitzungscookie: () => server.sitzungscookie(),
+      datenordner: path.join(ordner, 'daten'),
+      profilordner: path.join(ordner, 'profil'),
+      titel: 'Kavelio',
+      oeffner,
+      programm: '/usr/bin/chromium',
+      kopflos: true,
+      zusatzArgumente: ['--use-fake-device-for-media-stream'],
+    });
+    fenster.beiGeschlossen(() => geschlossen++);
+    await fenster.oeffne();
+    seite = fenster.page!;
+    await bereit;
+  });
+  after(async () => {
+    await fenster.schliessen();
+    await server.stoppe();
+    await modulserver.stoppe();
+  });
+
+  it('opens origin A with the bridge cookie set through the pipe, never on a command line', async () => {
+    assert.equal(seite.url(), `${server.ursprung}/`);
+    assert.equal(server.bruecke.bereit, true);
+    assert.equal(await seite.evaluate(() => document.cookie), '');
+    const geheimnis = server.sitzungscookie().wert;
+    assert.ok(!alleProzesstexte().includes(geheimnis));
+    assert.ok(!fenster.argumente().join(' ').includes(geheimnis));
+    assert.ok(!log.some((z) => z.includes(geheimnis)));
+  });
+
+  it('speaks German', async () => {
+    const meldung = await seite.evaluate(() => (document.getElementById('pflicht') as HTMLInputElement).validationMessage);
+    assert.match(meldung, /dieses Feld aus/);
+  });
+
+  it('answers a navigation away with 204 and stays on its page', async () => {
+    const antwort = seite.waitForResponse((r) => r.url().startsWith(C.ursprung));
+    await seite.evaluate((ziel) => { location.href = ziel; }, `${C.ursprung}/weg-oben`);
+    assert.equal((await antwort).status(), 204);
+    assert.equal(seite.url(), `${server.ursprung}/`);
+    assert.equal(await seite.evaluate(() => document.title), 'Kavelio');
+    assert.deepEqual(C.anfragen, []);
+  });
+
+  it('closes new windows and hands web addresses to the system', async () => {
+    await seite.click('#lokal');
+    await seite.click('#extern');
+    await seite.evaluate((ziel) => void window.open(ziel), `${C.ursprung}/neu`);
+    while (extern.length < 2) await new Promise((ok) => setTimeout(ok, 20));
+    assert.deepEqual(extern.sort(), [`${C.ursprung}/neu`, 'https://example.invalid/seite']);
+    const browser = seite.browser();
+    while ((await browser.pages()).length > 1) await new Promise((ok) => setTimeout(ok, 20));
+    assert.equal(seite.url(), `${server.ursprung}/`);
+    assert.deepEqual(C.anfragen, []);
+  });
+
+  it('grants the camera to origin A and nothing else', async () => {
+    const frage = (video: boolean, audio: boolean): Promise<string> =>
+      seite.evaluate((v, a) => navigator.mediaDevices.getUserMedia({ video: v, audio: a }).then((s) => (s.getTracks().forEach((t) => t.stop()), 'offen'), (e: Error) => e.name), video, audio);
+    assert.equal(await frage(true, false), 'offen');
+    assert.equal(await frage(false, true), 'NotAllowedError');
+    assert.equal(await frage(true, true), 'NotAllowedError');
+    assert.equal(await seite.evaluate(() => Notification.requestPermission()), 'denied');
+    assert.equal(await seite.evaluate(() => navigator.permissions.query({ name: 'geolocation' }).then((p) => p.state)), 'denied');
+  });
+
+  it('reads the local path of a file the page holds', async () => {
+    const feld = await seite.$('#datei');
+    await feld!.uploadFile(upload);
+    await seite.waitForFunction(() => (globalThis as unknown as { __kavelioAbgelegt?: File[] }).__kavelioAbgelegt?.length === 1);
+    assert.equal(await fenster.dateipfad(0), upload);
+    assert.equal(await fenster.dateipfad(1), '');
+    assert.equal(await fenster.dateipfad(-1), '');
+  });
+
+  it('a module page cannot reach the bridge, origin A storage, the camera or the network', async () => {
+    // The window's own policy stops the frame's navigation before any request leaves.
+    const weg = new Promise<void>((ok) => seite.on('console', (m) => m.text().includes(`Framing '${C.ursprung}/'`) && ok()));
+    await seite.evaluate((src) => {
+      const f = document.createElement('iframe');
+      f.setAttribute('sandbox', 'allow-scripts allow-forms allow-modals');
+      f.src = src;
+      document.body.append(f);
+    }, modulserver.adresse('_test', 'index.html'));
+    await seite.waitForFunction(() => (window as unknown as { ergebnisB?: unknown }).ergebnisB);
+    const e = await seite.evaluate(() => (window as unknown as { ergebnisB: Record<string, string> }).ergebnisB);
+    assert.deepEqual(e, { speicher: 'verweigert', cookie: 'verweigert', bruecke: 'verweigert', kamera: 'verweigert', netz: 'verweigert' });
+    await weg;
+    assert.equal(seite.url(), `${server.ursprung}/`);
+    assert.deepEqual(C.anfragen, []);
+    assert.ok(!log.some((z) => z.startsWith('Brücke: Verbindung abgewiesen')));
+  });
+
+  it('stops sub-frame navigations away even where no content policy does', async () => {
+    await seite.setBypassCSP(true);
+    await seite.reload({ waitUntil: 'domcontentloaded' });
+    const antwort = seite.waitForResponse((r) => r.url() === `${C.ursprung}/rahmen`);
+    await seite.evaluate((src) => {
+      const f = document.createElement('iframe');
+      f.src = src;
+      document.body.append(f);
+    }, `${C.ursprung}/rahmen`);
+    assert.equal((await antwort).status(), 204);
+    assert.deepEqual(C.anfragen, []);
+    await seite.setBypassCSP(false);
+  });
+
+  it('reports its end once', async () => {
+    await fenster.schliessen();
+    await fenster.schliessen();
+    assert.equal(geschlossen, 1);
+  });
+});
+
+describe('browser profile', () => {
+  it('is one per data folder and never inside it', () => {
+    const env = { XDG_DATA_HOME: '/home/anna/.local/share' };
+    const a = profilordnerFuer('/srv/kavelio-a', env, 'linux', '/home/anna');
+    const b = profilordnerFuer('/srv/kavelio-b', env, 'linux', '/home/anna');
+    assert.notEqual(a, b);
+    assert.equal(path.dirname(a), '/home/anna/.local/share/kavelio-fenster');
+    assert.equal(profilordnerFuer('/srv/kavelio-a/', env, 'linux', '/home/anna'), a);
+    const drinnen = profilordnerFuer('/home/anna/.local', env, 'linux', '/home/anna');
+    assert.ok(!drinnen.startsWith('/home/anna/.local/'), drinnen);
+  });
+});
