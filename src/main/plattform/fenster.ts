@@ -189,7 +189,7 @@ export class ChromiumFenster implements Fenster {
       const { windowId } = await this.sitzung.send('Browser.getWindowForTarget');
       const { bounds } = await this.sitzung.send('Browser.getWindowBounds', { windowId });
       if (bounds.windowState === 'minimized') return false;
-      return await this.seite.evaluate(() => document.visibilityState === 'visible' && document.hasFocus());
+      return (await this.seite.evaluate("document.visibilityState === 'visible' && document.hasFocus()")) === true;
     } catch {
       return false;
     }

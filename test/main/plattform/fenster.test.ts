@@ -119,7 +119,7 @@ describe('the main window', () => {
   it('opens origin A with the bridge cookie set through the pipe, never on a command line', async () => {
     assert.equal(seite.url(), `${server.ursprung}/`);
     assert.equal(server.bruecke.bereit, true);
-    assert.equal(await seite.evaluate(() => document.cookie), '');
+    assert.equal(await seite.evaluate('document.cookie'), '');
     const geheimnis = server.sitzungscookie().wert;
     assert.ok(!alleProzesstexte().includes(geheimnis));
     assert.ok(!fenster.argumente().join(' ').includes(geheimnis));
@@ -127,23 +127,23 @@ describe('the main window', () => {
   });
 
   it('speaks German', async () => {
-    const meldung = await seite.evaluate(() => (document.getElementById('pflicht') as HTMLInputElement).validationMessage);
+    const meldung = String(await seite.evaluate("document.getElementById('pflicht').validationMessage"));
     assert.match(meldung, /dieses Feld aus/);
   });
 
   it('answers a navigation away with 204 and stays on its page', async () => {
     const antwort = seite.waitForResponse((r) => r.url().startsWith(C.ursprung));
-    await seite.evaluate((ziel) => { location.href = ziel; }, `${C.ursprung}/weg-oben`);
+    await seite.evaluate(`location.href = '${C.ursprung}/weg-oben'`);
     assert.equal((await antwort).status(), 204);
     assert.equal(seite.url(), `${server.ursprung}/`);
-    assert.equal(await seite.evaluate(() => document.title), 'Kavelio');
+    assert.equal(await seite.evaluate('document.title'), 'Kavelio');
     assert.deepEqual(C.anfragen, []);
   });
 
   it('closes new windows and hands web addresses to the system', async () => {
     await seite.click('#lokal');
     await seite.click('#extern');
-    await seite.evaluate((ziel) => void window.open(ziel), `${C.ursprung}/neu`);
+    await seite.evaluate(`void window.open('${C.ursprung}/neu')`);
     while (extern.length < 2) await new Promise((ok) => setTimeout(ok, 20));
     assert.deepEqual(extern.sort(), [`${C.ursprung}/neu`, 'https://example.invalid/seite']);
     const browser = seite.browser();
@@ -154,18 +154,18 @@ describe('the main window', () => {
 
   it('grants the camera to origin A and nothing else', async () => {
     const frage = (video: boolean, audio: boolean): Promise<string> =>
-      seite.evaluate((v, a) => navigator.mediaDevices.getUserMedia({ video: v, audio: a }).then((s) => (s.getTracks().forEach((t) => t.stop()), 'offen'), (e: Error) => e.name), video, audio);
+      seite.evaluate(`navigator.mediaDevices.getUserMedia({ video: ${video}, audio: ${audio} }).then((s) => (s.getTracks().forEach((t) => t.stop()), 'offen'), (e) => e.name)`) as Promise<string>;
     assert.equal(await frage(true, false), 'offen');
     assert.equal(await frage(false, true), 'NotAllowedError');
     assert.equal(await frage(true, true), 'NotAllowedError');
-    assert.equal(await seite.evaluate(() => Notification.requestPermission()), 'denied');
-    assert.equal(await seite.evaluate(() => navigator.permissions.query({ name: 'geolocation' }).then((p) => p.state)), 'denied');
+    assert.equal(await seite.evaluate('Notification.requestPermission()'), 'denied');
+    assert.equal(await seite.evaluate("navigator.permissions.query({ name: 'geolocation' }).then((p) => p.state)"), 'denied');
   });
 
   it('reads the local path of a file the page holds', async () => {
     const feld = await seite.$('#datei');
     await feld!.uploadFile(upload);
-    await seite.waitForFunction(() => (globalThis as unknown as { __kavelioAbgelegt?: File[] }).__kavelioAbgelegt?.length === 1);
+    await seite.waitForFunction('globalThis.__kavelioAbgelegt?.length === 1');
     assert.equal(await fenster.dateipfad(0), upload);
     assert.equal(await fenster.dateipfad(1), '');
     assert.equal(await fenster.dateipfad(-1), '');
@@ -174,14 +174,14 @@ describe('the main window', () => {
   it('a module page cannot reach the bridge, origin A storage, the camera or the network', async () => {
     // The window's own policy stops the frame's navigation before any request leaves.
     const weg = new Promise<void>((ok) => seite.on('console', (m) => m.text().includes(`Framing '${C.ursprung}/'`) && ok()));
-    await seite.evaluate((src) => {
+    await seite.evaluate(`{
       const f = document.createElement('iframe');
       f.setAttribute('sandbox', 'allow-scripts allow-forms allow-modals');
-      f.src = src;
+      f.src = '${modulserver.adresse('_test', 'index.html')}';
       document.body.append(f);
-    }, modulserver.adresse('_test', 'index.html'));
-    await seite.waitForFunction(() => (window as unknown as { ergebnisB?: unknown }).ergebnisB);
-    const e = await seite.evaluate(() => (window as unknown as { ergebnisB: Record<string, string> }).ergebnisB);
+    }`);
+    await seite.waitForFunction('window.ergebnisB');
+    const e = await seite.evaluate('window.ergebnisB');
     assert.deepEqual(e, { speicher: 'verweigert', cookie: 'verweigert', bruecke: 'verweigert', kamera: 'verweigert', netz: 'verweigert' });
     await weg;
     assert.equal(seite.url(), `${server.ursprung}/`);
@@ -193,11 +193,11 @@ describe('the main window', () => {
     await seite.setBypassCSP(true);
     await seite.reload({ waitUntil: 'domcontentloaded' });
     const antwort = seite.waitForResponse((r) => r.url() === `${C.ursprung}/rahmen`);
-    await seite.evaluate((src) => {
+    await seite.evaluate(`{
       const f = document.createElement('iframe');
-      f.src = src;
+      f.src = '${C.ursprung}/rahmen';
       document.body.append(f);
-    }, `${C.ursprung}/rahmen`);
+    }`);
     assert.equal((await antwort).status(), 204);
     assert.deepEqual(C.anfragen, []);
     await seite.setBypassCSP(false);
