@@ -233,7 +233,7 @@ function plane(basis: string, auswahl: readonly Ordnerwahl[], zeilen: readonly O
     const w = (wahl ?? {}) as Ordnerwahl;
     const zeile = zeilen.find((z) => z.id === w.id);
     if (!zeile) throw new Error(`Unbekannter Ordner: ${String(w.id)}`);
-    const gegeben = istLeer(w.name) ? zeile.name : String(w.name);
+    const gegeben = w.name === undefined || w.name === null ? zeile.name : String(w.name);
     const pfad = path.join(basis, ...relativerName(gegeben));
     const relativ = path.relative(basis, pfad);
     if (relativ === '' || relativ === '..' || relativ.startsWith(`..${path.sep}`) || path.isAbsolute(relativ)) throw ungueltig(gegeben);

@@ -156,6 +156,7 @@ describe('creating the folders', () => {
       [basis, 'eingang', 'Kein Ordner gewählt.'],
       [basis, [{ id: 'ablage' }, { id: 'ausgabe' }], 'Unbekannter Ordner: ausgabe'],
       [basis, [{ id: 'ablage' }, { id: 'eingang', name: 'a/../b' }], 'Ungültiger Ordnername: „a/../b“'],
+      [basis, [{ id: 'ablage', name: ' / ' }], 'Bitte einen Ordnernamen angeben.'],
       [basis, [{ id: 'eingang' }, { id: 'eingang' }], 'Derselbe Ordner ist zweimal gewählt: Eingang'],
       [basis, [{ id: 'eingang', name: 'Belege' }, { id: 'ablage', name: '/BELEGE/' }], 'Derselbe Ordner ist zweimal gewählt: BELEGE'],
     ];
