@@ -130,7 +130,7 @@ function istLeer(wert: unknown): boolean {
   return wert === undefined || wert === null || (typeof wert === 'string' && wert.trim() === '');
 }
 
-function alsText(wert: unknown): string {
+function zielwert(wert: unknown): string {
   return istLeer(wert) ? '' : String(wert);
 }
 
@@ -157,7 +157,7 @@ export function ordnerStand(modules: Einrichtungsmodule): Ordnerzeile[] {
         bausteinName: String(m.name ?? m.id),
         key: z.key,
         label: String(feld.label ?? z.key),
-        wert: alsText(werteVon(z.baustein)[z.key]),
+        wert: zielwert(werteVon(z.baustein)[z.key]),
       });
     }
     if (ziele.length === 0) continue;
