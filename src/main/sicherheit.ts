@@ -75,7 +75,11 @@ export function berechtigungErlaubt(berechtigung: string, details: Anfragedetail
   if (berechtigung in MEDIENART) medien = [...medien, MEDIENART[berechtigung]];
   else if (berechtigung !== 'media') return false;
   if (!hauptrahmen) return false;
-  if (!ursprungA || typeof url !== 'string' || !url.toLowerCase().startsWith(`${ursprungA.toLowerCase()}/`)) return false;
+  if (!ursprungA || typeof url !== 'string') return false;
+  // A permission check may name only the requesting origin; anything longer must go on with a slash.
+  const adresse = url.toLowerCase();
+  const a = ursprungA.toLowerCase();
+  if (adresse !== a && !adresse.startsWith(`${a}/`)) return false;
   return medien.length > 0 && medien.every((m) => m === 'video');
 }
 

@@ -61,7 +61,12 @@ export interface FensterOptionen {
   zusatzArgumente?: string[];
 }
 
+/** The environment variable that names the browser when the one on PATH shall not be used. */
+export const BROWSER_VARIABLE = 'KAVELIO_BROWSER';
+
 export function findeBrowser(umgebung: NodeJS.ProcessEnv = process.env, plattform: NodeJS.Platform = process.platform): string | null {
+  const gesetzt = umgebung[BROWSER_VARIABLE];
+  if (gesetzt) return path.isAbsolute(gesetzt) ? gesetzt : null;
   const namen = plattform === 'win32' ? ['msedge.exe', 'chrome.exe'] : ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable', 'microsoft-edge'];
   for (const ordner of (umgebung.PATH ?? '').split(path.delimiter).filter(Boolean)) {
     for (const name of namen) {
@@ -139,6 +144,7 @@ export class ChromiumFenster implements Fenster {
   async oeffne(): Promise<void> {
     const programm = this.o.programm ?? findeBrowser(this.o.umgebung ?? process.env);
     if (!programm) throw new Error(MELDUNG_KEIN_BROWSER);
+    if (!fs.existsSync(programm)) throw new Error(`Der Browser ${programm} wurde nicht gefunden.`);
     const args = this.argumente();
     fs.mkdirSync(args.find((a) => a.startsWith('--user-data-dir='))!.slice('--user-data-dir='.length), { recursive: true, mode: 0o700 });
     const umgebung = { ...(this.o.umgebung ?? process.env), LANGUAGE: 'de_DE:de' };

@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'puppeteer-core';
-import { ChromiumFenster, profilordnerFuer } from '../../../src/main/plattform/fenster';
+import { ChromiumFenster, findeBrowser, MELDUNG_KEIN_BROWSER, profilordnerFuer } from '../../../src/main/plattform/fenster';
 import { Fensterserver } from '../../../src/main/plattform/fensterserver';
 import { Modulserver } from '../../../src/main/plattform/modulserver';
 import type { Oeffner } from '../../../src/main/plattform/oeffner';
@@ -203,10 +203,29 @@ describe('the main window', () => {
     await seite.setBypassCSP(false);
   });
 
-  it('reports its end once', async () => {
-    await fenster.schliessen();
+  it('reports its end once when the user closes the window', async () => {
+    await seite.close();
+    while (geschlossen === 0) await new Promise((ok) => setTimeout(ok, 20));
     await fenster.schliessen();
     assert.equal(geschlossen, 1);
+    assert.equal(fenster.page, null);
+  });
+});
+
+describe('finding the browser', () => {
+  it('takes the setting, else the first browser on PATH, and says in German when there is none', async () => {
+    const ordner = tempOrdner();
+    const chromium = path.join(ordner, 'chromium');
+    fs.writeFileSync(chromium, '', { mode: 0o755 });
+    assert.equal(findeBrowser({ PATH: `/nirgends${path.delimiter}${ordner}` }, 'linux'), chromium);
+    assert.equal(findeBrowser({ PATH: ordner, KAVELIO_BROWSER: '/opt/edge/msedge' }, 'linux'), '/opt/edge/msedge');
+    assert.equal(findeBrowser({ PATH: ordner, KAVELIO_BROWSER: 'chromium' }, 'linux'), null);
+    assert.equal(findeBrowser({ PATH: '/nirgends' }, 'linux'), null);
+    const ohne = new ChromiumFenster({
+      ursprungA: () => '', ursprungB: () => '', sitzungscookie: () => ({ name: 'x', wert: 'y', url: 'http://127.0.0.1:1/' }),
+      datenordner: ordner, titel: 'Kavelio', oeffner: {} as Oeffner, umgebung: { PATH: '/nirgends' },
+    });
+    await assert.rejects(ohne.oeffne(), { message: MELDUNG_KEIN_BROWSER });
   });
 });
 
