@@ -244,9 +244,9 @@ export function erstelleSchluesselbund(liste?: readonly Schluesselbundeintrag[] 
     kennt(zweck, kid) {
       return typeof kid === 'string' && kid !== '' && finde(zweck, kid) !== undefined;
     },
-    verify(daten, signatur, { zweck, kid }) {
+    verify(daten, signatur, wer) {
       try {
-        const eintrag = finde(zweck, kid);
+        const eintrag = finde(wer.zweck, wer.kid);
         if (!eintrag) return false;
         let objekt = schluessel.get(eintrag);
         if (objekt === undefined) {

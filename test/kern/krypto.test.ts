@@ -223,6 +223,11 @@ describe('keychain', () => {
     ['known key under the wrong purpose', daten, gut, { zweck: 'protokoll', kid: 'k1' }],
     ['unknown key id', daten, gut, { zweck: 'bausteine', kid: 'k9' }],
   ];
+  it('answers false instead of failing on missing arguments', () => {
+    assert.equal(bund.verify(daten, gut, undefined as never), false);
+    assert.equal(bund.verify(undefined as never, gut, wer), false);
+  });
+
   for (const [name, d, sig, w] of vektoren) {
     it(`refuses: ${name}`, () => assert.equal(bund.verify(d, sig as Uint8Array, w ?? wer), false));
   }
