@@ -3,6 +3,7 @@
 import path from 'node:path';
 import type { Log } from './applog';
 import type { Benutzer } from './benutzer';
+import { ordnerAnlegenAnfrage, stand } from './einrichten';
 import { sammeln } from './heute';
 import type { KontenManager } from './konten';
 import type { Kunden } from './kunden';
@@ -44,6 +45,8 @@ export interface Kanaldienste {
   kontenFehler?: string | null;
   dialoge?: Dialoge | null;
   oeffner?: Oeffner | null;
+  /** The user's documents folder, where the set-up wizard proposes its folders. */
+  dokumente?: string | null;
 }
 
 function alsRecord(wert: unknown): Record<string, unknown> {
@@ -151,6 +154,9 @@ export function anfragen(d: Kanaldienste): Record<string, Anfrage> {
       protokolliere('einstellungen.geaendert', { baustein: bausteinId });
       return mm.settingsFuerFenster(bausteinId);
     },
+
+    'einrichten:stand': () => stand(mm, d.dokumente ?? null),
+    'einrichten:ordnerAnlegen': (werte) => ordnerAnlegenAnfrage(mm, alsRecord(werte)),
 
     'karten:liste': (optionen) => mm.kartenListe(alsRecord(optionen).auchSpaeter === true),
     'karten:entscheiden': (id, key) => mm.karteEntscheiden(alsText(id), alsText(key)),
