@@ -137,7 +137,11 @@ export class Brueckenserver implements Bruecke {
   private nimmAn(ws: WebSocket): void {
     this.verbindung = ws;
     this.seiteBereit = false;
-    ws.on('error', (e) => this.optionen.log?.(`Brücke: ${e.message}`));
+    ws.on('error', (e: Error & { code?: string }) =>
+      this.optionen.log?.(
+        e.code === 'WS_ERR_UNSUPPORTED_MESSAGE_LENGTH' ? 'Brücke: Nachricht zu groß, Verbindung geschlossen' : `Brücke: Verbindung geschlossen: ${e.message}`,
+      ),
+    );
     ws.on('close', () => {
       if (this.verbindung === ws) {
         this.verbindung = null;

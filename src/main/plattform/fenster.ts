@@ -118,6 +118,7 @@ export class ChromiumFenster implements Fenster {
   private seite: Page | null = null;
   private sitzung: CDPSession | null = null;
   private geschlossen = false;
+  private schliessend: Promise<void> | null = null;
   private readonly rueckrufe: (() => void)[] = [];
 
   constructor(private readonly o: FensterOptionen) {}
@@ -159,9 +160,20 @@ export class ChromiumFenster implements Fenster {
       handleSIGINT: false,
       handleSIGTERM: false,
       handleSIGHUP: false,
+    }).catch((e: Error) => {
+      throw new Error(`Der Browser ${programm} ließ sich nicht starten: ${e.message.split('\n')[0]}`, { cause: e });
     });
     this.browser = browser;
     browser.on('disconnected', () => this.istWeg());
+    try {
+      await this.richteEin(browser);
+    } catch (e) {
+      await this.schliessen();
+      throw new Error(`Das Fenster ließ sich nicht öffnen: ${(e as Error).message}`, { cause: e });
+    }
+  }
+
+  private async richteEin(browser: Browser): Promise<void> {
     const wurzel = await browser.target().createCDPSession();
     await this.setzeBerechtigungen(wurzel);
     const cookie = this.o.sitzungscookie();
@@ -176,6 +188,8 @@ export class ChromiumFenster implements Fenster {
     await seite.setRequestInterception(true);
     seite.on('request', (r) => this.pruefeAnfrage(seite, r));
     await seite.goto(`${this.o.ursprungA()}/`, { waitUntil: 'domcontentloaded' });
+    // "Back" must not lead to the blank start page, which no request rule would catch.
+    await this.sitzung.send('Page.resetNavigationHistory').catch(() => undefined);
     if (this.o.versteckt) await this.fensterZustand('minimized');
   }
 
@@ -217,15 +231,18 @@ export class ChromiumFenster implements Fenster {
     }
   }
 
-  async schliessen(): Promise<void> {
-    const b = this.browser;
-    this.browser = null;
-    try {
-      await b?.close();
-    } catch {
-      // already gone
-    }
-    this.istWeg();
+  schliessen(): Promise<void> {
+    // A second call waits for the same end, so nobody removes the profile while the browser still writes to it.
+    this.schliessend ??= (async () => {
+      try {
+        await this.browser?.close();
+      } catch {
+        // already gone
+      }
+      this.browser = null;
+      this.istWeg();
+    })();
+    return this.schliessend;
   }
 
   private istWeg(): void {

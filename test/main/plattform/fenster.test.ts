@@ -118,6 +118,7 @@ describe('the main window', () => {
 
   it('opens origin A with the bridge cookie set through the pipe, never on a command line', async () => {
     assert.equal(seite.url(), `${server.ursprung}/`);
+    assert.equal(await seite.evaluate('history.length'), 1);
     assert.equal(server.bruecke.bereit, true);
     assert.equal(await seite.evaluate('document.cookie'), '');
     const geheimnis = server.sitzungscookie().wert;

@@ -110,6 +110,7 @@ describe('origin A and the bridge', () => {
     const zu = k.geschlossen();
     k.ws.send(new Uint8Array(64 * 1024 + 1));
     assert.equal(await zu, 1009);
+    assert.ok(log.includes('Brücke: Nachricht zu groß, Verbindung geschlossen'));
     const kaputt = await Brueckenkunde.verbinde(A, { geheimnis });
     const zu2 = kaputt.geschlossen();
     kaputt.ws.send(new Uint8Array([0, 0, 0, 9, 1]));
