@@ -1,24 +1,15 @@
 import { describe, it, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
-import http from 'node:http';
 import path from 'node:path';
 import { Fensterserver } from '../../../src/main/plattform/fensterserver';
 import { Brueckenkunde } from '../../hilfen/brueckenkunde';
+import { hole } from '../../hilfen/http';
 import { tempOrdner } from '../../hilfen/ordner';
 
-function hole(url: string, kopf: Record<string, string> = {}): Promise<{ status: number; kopf: http.IncomingHttpHeaders; text: string }> {
-  return new Promise((ok, fehler) => {
-    http.get(url, { headers: kopf }, (a) => {
-      let text = '';
-      a.setEncoding('utf8').on('data', (t: string) => (text += t));
-      a.on('end', () => ok({ status: a.statusCode ?? 0, kopf: a.headers, text }));
-    }).on('error', fehler);
-  });
-}
-
 describe('origin A and the bridge', () => {
-  const seiten = tempOrdner();
+  const seiten = path.join(tempOrdner(), 'seite');
+  fs.mkdirSync(seiten);
   fs.writeFileSync(path.join(seiten, 'index.html'), '<!doctype html><title>Kavelio</title>');
   const log: string[] = [];
   const server = new Fensterserver({ seitenordner: seiten, ursprungB: () => 'http://127.0.0.1:1', maxNachricht: 64 * 1024, log: (t) => log.push(t) });
@@ -44,8 +35,11 @@ describe('origin A and the bridge', () => {
     const seite = await hole(`${A}/`);
     assert.equal(seite.status, 200);
     assert.match(String(seite.kopf['content-security-policy']), /frame-src http:\/\/127\.0\.0\.1:1;/);
-    assert.equal((await hole(`${A}/../../etc/passwd`)).status, 404);
-    assert.equal((await hole(`${A}/%2e%2e/%2e%2e/etc/passwd`)).status, 404);
+    fs.writeFileSync(path.join(path.dirname(seiten), 'nachbar.txt'), 'nicht für die Seite');
+    for (const weg of ['/../nachbar.txt', '/%2e%2e/nachbar.txt', '/..%2fnachbar.txt', '/%2E%2E%5Cnachbar.txt']) {
+      assert.equal((await hole(`${A}${weg}`)).status, 404, weg);
+    }
+    assert.equal((await hole(`${A}/%zz`)).status, 400);
     assert.equal((await hole(`${A}/`, { host: `localhost:${new URL(A).port}` })).status, 403);
   });
 
