@@ -252,7 +252,7 @@ describe('module pages and the window bridge', () => {
     assert.equal(speicher[6], 'null');
     assert.ok(speicher.slice(0, 5).every((w) => w.startsWith('gesperrt')), speicher.join(' | '));
 
-    // Last, as a refused form leaves the frame on an error page.
+    // Last, as a refused form or navigation leaves the frame on an error page.
     await alpha.evaluate((X) => {
       const form = document.createElement('form');
       form.action = `${X}/formular`;
@@ -260,6 +260,10 @@ describe('module pages and the window bridge', () => {
       document.body.appendChild(form);
       form.submit();
     }, s.lauscher.ursprung);
+    const wegnavigiert = await zeige('alpha');
+    await wegnavigiert.evaluate((X) => {
+      location.href = `${X}/navigation`;
+    }, s.lauscher.ursprung).catch(() => undefined);
     // A round trip of a new page, so that anything sent above had its time to arrive.
     const danach = await zeige('beta');
     await danach.evaluate(() => window.ZK.call('echo'));
