@@ -69,9 +69,7 @@ export function eingabe(optionen: Eingabeoptionen = {}): Promise<Record<string, 
     // The submit event comes only after the form check passed, so required fields are filled here.
     form.addEventListener('submit', (e) => {
       e.preventDefault();
-      const werte: Record<string, string> = {};
-      felder.forEach((f, i) => (werte[f.key] = eingaben[i].value.trim()));
-      fertig(werte);
+      fertig(Object.fromEntries(felder.map((f, i) => [f.key, eingaben[i].value.trim()])));
     });
     const erste = eingaben[0];
     if (erste) {

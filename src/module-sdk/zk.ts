@@ -66,7 +66,13 @@ export function erstelleZK(seite: Window = window): ZKObjekt {
     const nr = ++zaehler;
     return new Promise<T>((erfuellt, gescheitert) => {
       offen.set(nr, { erfuellt: erfuellt as (d: unknown) => void, gescheitert });
-      poste({ art: 'anfrage', nr, ...daten } as Anfrage);
+      try {
+        poste({ art: 'anfrage', nr, ...daten } as Anfrage);
+      } catch (fehler) {
+        // Parameters that cannot be copied (functions, elements) never leave the page.
+        offen.delete(nr);
+        gescheitert(fehler as Error);
+      }
     });
   }
 
