@@ -100,6 +100,7 @@ describe('Heute', () => {
     sitzung.anmelden(bea.id, '2222');
     const fuerBea = await sammeln(quelle, null, sitzung, 500);
     freigeben();
+    await mm.call('b-langsam', 'heute');
     // A person limited to one module: the others are not asked, and nothing is audited at any refresh.
     const carl = sitzung.speichern({ name: 'Carl', rolle: 'mitarbeiter', pin: '3333', bausteine: ['a-schnell'] }).benutzer;
     sitzung.sperren();
@@ -109,7 +110,7 @@ describe('Heute', () => {
       const fuerCarl = await sammeln(quelle, null, sitzung, 500);
       assert.deepEqual([fuerCarl.hinweise, fuerCarl.bloecke.map((b) => b.baustein)], [[], ['a-schnell', 'a-schnell']]);
     }
-    assert.equal(protokoll.zeilen().length, zeilen);
+    assert.deepEqual(protokoll.zeilen().slice(zeilen), []);
     assert.deepEqual(fuerBea.hinweise, ['Langsam: antwortet nicht rechtzeitig', 'Streng: Dafür fehlt das Recht „freigeben“ (Streng).']);
     assert.deepEqual(fuerBea.bloecke.map((b) => b.baustein), ['a-schnell', 'a-schnell']);
   });
