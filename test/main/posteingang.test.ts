@@ -24,7 +24,7 @@ describe('send-to hand-over', () => {
     assert.deepEqual([log, gemeldet], [[], []]);
 
     await posteingang(mm, ['/tmp/a.pdf'], (t) => log.push(t), (e) => gemeldet.push(e));
-    assert.deepEqual(gemeldet, [{ fehler: 'Posteingang: Baustein nicht installiert: eingangsrechnungen' }]);
+    assert.deepEqual([...gemeldet], [{ fehler: 'Posteingang: Baustein nicht installiert: eingangsrechnungen' }]);
     assert.deepEqual(log, ['Posteingang über „Senden an“: 0 Datei(en)']);
 
     installiereModul(mm, { id: 'eingangsrechnungen', name: 'Eingangsrechnungen' }, {
