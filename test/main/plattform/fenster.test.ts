@@ -153,6 +153,11 @@ describe('the main window', () => {
     assert.deepEqual(C.anfragen, []);
   });
 
+  it('comes to the front when shown', async () => {
+    await fenster.zeigen();
+    assert.equal(await fenster.istVorne(), true);
+  });
+
   it('grants the camera to origin A and nothing else', async () => {
     const frage = (video: boolean, audio: boolean): Promise<string> =>
       seite.evaluate(`navigator.mediaDevices.getUserMedia({ video: ${video}, audio: ${audio} }).then((s) => (s.getTracks().forEach((t) => t.stop()), 'offen'), (e) => e.name)`) as Promise<string>;
