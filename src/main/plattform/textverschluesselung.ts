@@ -182,8 +182,8 @@ class AesTextverschluesselung implements Textverschluesselung {
     const k = randomBytes(32);
     try {
       this.bund?.schreibe(this.konto, k.toString('base64'));
-      const zurueck = this.ausBund();
-      return zurueck && zurueck.equals(k) ? k : null;
+      // Another start may have written its key a moment earlier: whatever the keyring now holds counts.
+      return this.ausBund();
     } catch {
       return null;
     }
