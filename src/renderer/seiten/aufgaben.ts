@@ -1,0 +1,6 @@
+// The page "Aufgaben".
+import { zeichneSeitenkopf } from './platzhalter';
+
+export function renderAufgaben(): void {
+  zeichneSeitenkopf('Aufgaben');
+}

@@ -1,0 +1,6 @@
+// Module management.
+import { zeichneSeitenkopf } from './platzhalter';
+
+export function renderManage(): void {
+  zeichneSeitenkopf('Bausteine');
+}

@@ -1,0 +1,6 @@
+// The page "Heute".
+import { zeichneSeitenkopf } from './platzhalter';
+
+export function renderHeute(): void {
+  zeichneSeitenkopf('Heute');
+}

@@ -1,0 +1,6 @@
+// The audit log page.
+import { zeichneSeitenkopf } from './platzhalter';
+
+export function renderProtokoll(): void {
+  zeichneSeitenkopf('Prüfprotokoll');
+}

@@ -1,0 +1,6 @@
+// The dashboard "Auswertung".
+import { zeichneSeitenkopf } from './platzhalter';
+
+export function renderDashboard(): void {
+  zeichneSeitenkopf('Auswertung');
+}

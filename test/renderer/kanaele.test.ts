@@ -1,0 +1,20 @@
+import { describe, it } from 'node:test';
+import assert from 'node:assert/strict';
+import { BRUECKE_PFAD, EREIGNISSE, KANAELE } from '../../src/kanaele';
+import { BRUECKE_PFAD as PFAD_DES_SERVERS } from '../../src/main/plattform/bruecke';
+import { KANAL_RECHT } from '../../src/main/zugriff';
+
+describe('the page allow-list', () => {
+  it('names exactly the channels of the rights table, each once', () => {
+    assert.equal(new Set(KANAELE).size, KANAELE.length);
+    assert.deepEqual([...KANAELE].sort(), Object.keys(KANAL_RECHT).sort());
+  });
+
+  it('opens the bridge where the server carries it', () => {
+    assert.equal(BRUECKE_PFAD, PFAD_DES_SERVERS);
+  });
+
+  it('gives each of the five pushed events its own name', () => {
+    assert.equal(new Set(Object.values(EREIGNISSE)).size, 5);
+  });
+});
