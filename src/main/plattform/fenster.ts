@@ -147,7 +147,9 @@ export class ChromiumFenster implements Fenster {
     if (!programm) throw new Error(MELDUNG_KEIN_BROWSER);
     if (!fs.existsSync(programm)) throw new Error(`Der Browser ${programm} wurde nicht gefunden.`);
     const args = this.argumente();
-    fs.mkdirSync(args.find((a) => a.startsWith('--user-data-dir='))!.slice('--user-data-dir='.length), { recursive: true, mode: 0o700 });
+    const profil = args.find((a) => a.startsWith('--user-data-dir='))!.slice('--user-data-dir='.length);
+    fs.mkdirSync(profil, { recursive: true, mode: 0o700 });
+    schreibeProfilvorgaben(profil);
     const umgebung = { ...(this.o.umgebung ?? process.env), LANGUAGE: 'de_DE:de' };
     const browser = await puppeteer.launch({
       executablePath: programm,
@@ -185,6 +187,9 @@ export class ChromiumFenster implements Fenster {
     this.sitzung = await seite.createCDPSession();
     seite.on('close', () => void this.schliessen());
     browser.on('targetcreated', (t: Target) => void this.neuesFenster(t).catch((e) => this.o.log?.(`Fenster: ${(e as Error).message}`)));
+    // The page's session learns the address of a new window at once, also for mail addresses, which open no window.
+    await this.sitzung.send('Page.enable');
+    this.sitzung.on('Page.windowOpen', (e: { url: string }) => this.neuesFensterVerlangt(e.url));
     await seite.setRequestInterception(true);
     seite.on('request', (r) => this.pruefeAnfrage(seite, r));
     await seite.goto(`${this.o.ursprungA()}/`, { waitUntil: 'domcontentloaded' });
@@ -306,32 +311,38 @@ export class ChromiumFenster implements Fenster {
     void r.continue().catch(() => undefined);
   }
 
-  /** A new window is never kept; a web or mail address goes to the system's programs. */
+  /** A new window is never kept, whoever opened it (the page, or a key like Ctrl+N). */
   private async neuesFenster(t: Target): Promise<void> {
     if (t.type() !== 'page' || !this.browser || !this.seite || t === this.seite.target()) return;
-    let url = t.url();
-    if (!url || url === 'about:blank') url = await this.ersteAdresse(t);
     const p = await t.page().catch(() => null);
     await p?.close().catch(() => undefined);
-    if (adresseErlaubt(url)) await this.o.oeffner.oeffneAdresse(url);
   }
 
-  /** A window opened by script starts blank and gets its address a moment later. */
-  private ersteAdresse(t: Target): Promise<string> {
-    const browser = this.browser!;
-    return new Promise((fertig) => {
-      const uhr = setTimeout(() => ende(t.url()), 2000);
-      const geaendert = (x: Target): void => {
-        if (x === t && x.url() && x.url() !== 'about:blank') ende(x.url());
-      };
-      const ende = (url: string): void => {
-        clearTimeout(uhr);
-        browser.off('targetchanged', geaendert);
-        fertig(url);
-      };
-      browser.on('targetchanged', geaendert);
-    });
+  /** What the page asked to open in a new window: a web or mail address goes to the system's programs. */
+  private neuesFensterVerlangt(url: string): void {
+    if (!adresseErlaubt(url)) return;
+    this.o.oeffner.oeffneAdresse(url).catch((e) => this.o.log?.(`Fenster: ${(e as Error).message}`));
   }
+}
+
+/**
+ * Chromium would hand mail addresses to the system itself, after a question of its own; the window does
+ * that instead, so the profile tells Chromium to leave them alone.
+ */
+export function schreibeProfilvorgaben(profil: string): void {
+  const datei = path.join(profil, 'Default', 'Preferences');
+  let vorgaben: Record<string, unknown> = {};
+  try {
+    vorgaben = JSON.parse(fs.readFileSync(datei, 'utf8')) as Record<string, unknown>;
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code !== 'ENOENT') return;
+  }
+  const handler = (vorgaben.protocol_handler ?? {}) as Record<string, unknown>;
+  const ausgenommen = (handler.excluded_schemes ?? {}) as Record<string, unknown>;
+  if (ausgenommen.mailto === true) return;
+  vorgaben.protocol_handler = { ...handler, excluded_schemes: { ...ausgenommen, mailto: true } };
+  fs.mkdirSync(path.dirname(datei), { recursive: true, mode: 0o700 });
+  fs.writeFileSync(datei, JSON.stringify(vorgaben));
 }
 
 /** For tests of the services that use the window. */

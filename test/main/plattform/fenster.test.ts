@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'puppeteer-core';
-import { ChromiumFenster, findeBrowser, MELDUNG_KEIN_BROWSER, profilordnerFuer } from '../../../src/main/plattform/fenster';
+import { ChromiumFenster, findeBrowser, MELDUNG_KEIN_BROWSER, profilordnerFuer, schreibeProfilvorgaben } from '../../../src/main/plattform/fenster';
 import { Fensterserver } from '../../../src/main/plattform/fensterserver';
 import { Modulserver } from '../../../src/main/plattform/modulserver';
 import type { Oeffner } from '../../../src/main/plattform/oeffner';
@@ -145,8 +145,9 @@ describe('the main window', () => {
     await seite.click('#lokal');
     await seite.click('#extern');
     await seite.evaluate(`void window.open('${C.ursprung}/neu')`);
-    while (extern.length < 2) await new Promise((ok) => setTimeout(ok, 20));
-    assert.deepEqual(extern.sort(), [`${C.ursprung}/neu`, 'https://example.invalid/seite']);
+    await seite.evaluate(`void window.open('mailto:buero@example.org?subject=Rechnung')`);
+    while (extern.length < 3) await new Promise((ok) => setTimeout(ok, 20));
+    assert.deepEqual(extern.sort(), [`${C.ursprung}/neu`, 'https://example.invalid/seite', 'mailto:buero@example.org?subject=Rechnung']);
     const browser = seite.browser();
     while ((await browser.pages()).length > 1) await new Promise((ok) => setTimeout(ok, 20));
     assert.equal(seite.url(), `${server.ursprung}/`);
@@ -236,6 +237,19 @@ describe('finding the browser', () => {
 });
 
 describe('browser profile', () => {
+  it('tells Chromium to leave mail addresses to the window, keeping its other settings', () => {
+    const profil = tempOrdner();
+    schreibeProfilvorgaben(profil);
+    const datei = path.join(profil, 'Default', 'Preferences');
+    assert.deepEqual(JSON.parse(fs.readFileSync(datei, 'utf8')), { protocol_handler: { excluded_schemes: { mailto: true } } });
+    fs.writeFileSync(datei, JSON.stringify({ intl: { accept_languages: 'de' }, protocol_handler: { excluded_schemes: { tel: false } } }));
+    schreibeProfilvorgaben(profil);
+    assert.deepEqual(JSON.parse(fs.readFileSync(datei, 'utf8')), { intl: { accept_languages: 'de' }, protocol_handler: { excluded_schemes: { tel: false, mailto: true } } });
+    fs.writeFileSync(datei, '{kaputt');
+    schreibeProfilvorgaben(profil);
+    assert.equal(fs.readFileSync(datei, 'utf8'), '{kaputt');
+  });
+
   it('is one per data folder and never inside it', () => {
     const env = { XDG_DATA_HOME: '/home/anna/.local/share' };
     const a = profilordnerFuer('/srv/kavelio-a', env, 'linux', '/home/anna');
