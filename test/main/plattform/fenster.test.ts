@@ -9,6 +9,7 @@ import { Modulserver } from '../../../src/main/plattform/modulserver';
 import type { Oeffner } from '../../../src/main/plattform/oeffner';
 import { dateiIn } from '../../../src/main/sicherheit';
 import { lauscher, type Lauscher } from '../../hilfen/lauscher';
+import { hatBildschirm, virtuellerBildschirm } from '../../hilfen/bildschirm';
 import { tempOrdner } from '../../hilfen/ordner';
 
 const SEITE = `<!doctype html><meta charset="utf-8"><title>Kavelio</title>
@@ -216,6 +217,46 @@ describe('the main window', () => {
     await fenster.schliessen();
     assert.equal(geschlossen, 1);
     assert.equal(fenster.page, null);
+  });
+});
+
+describe('the main window on a screen', { skip: !hatBildschirm() && 'Xvfb fehlt' }, () => {
+  it('is one app window of the set size that hands mail links on and ends with its close', async () => {
+    const ordner = tempOrdner();
+    fs.writeFileSync(path.join(ordner, 'index.html'), '<!doctype html><title>Kavelio</title><a id="m" target="_blank" href="mailto:buero@example.org">Mail</a>');
+    const server = new Fensterserver({ seitenordner: ordner });
+    await server.starte();
+    const extern: string[] = [];
+    const fenster = new ChromiumFenster({
+      ursprungA: () => server.ursprung,
+      ursprungB: () => 'http://127.0.0.1:1',
+      sitzungscookie: () => server.sitzungscookie(),
+      datenordner: path.join(ordner, 'daten'),
+      profilordner: path.join(ordner, 'profil'),
+      titel: 'Kavelio',
+      oeffner: { oeffneAdresse: async (a: string) => void extern.push(a) } as Oeffner,
+      programm: '/usr/bin/chromium',
+      umgebung: { ...process.env, DISPLAY: await virtuellerBildschirm() },
+    });
+    let zu = 0;
+    fenster.beiGeschlossen(() => zu++);
+    await fenster.oeffne();
+    const seite = fenster.page!;
+    const browser = seite.browser();
+    assert.deepEqual((await browser.pages()).map((p) => p.url()), [`${server.ursprung}/`]);
+    const sitzung = await seite.createCDPSession();
+    const { windowId } = await sitzung.send('Browser.getWindowForTarget');
+    const { bounds } = await sitzung.send('Browser.getWindowBounds', { windowId });
+    assert.deepEqual([bounds.width, bounds.height], [1360, 880]);
+    await seite.click('#m');
+    while (extern.length === 0) await new Promise((ok) => setTimeout(ok, 20));
+    assert.deepEqual(extern, ['mailto:buero@example.org']);
+    await seite.close();
+    while (zu === 0) await new Promise((ok) => setTimeout(ok, 20));
+    await fenster.schliessen();
+    assert.equal(zu, 1);
+    assert.notEqual(browser.process()?.exitCode ?? browser.process()?.signalCode ?? null, null);
+    await server.stoppe();
   });
 });
 
