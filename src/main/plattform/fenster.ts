@@ -326,23 +326,37 @@ export class ChromiumFenster implements Fenster {
 }
 
 /**
- * Chromium would hand mail addresses to the system itself, after a question of its own; the window does
- * that instead, so the profile tells Chromium to leave them alone.
+ * Settings of the browser profile, written before each start: Chromium leaves mail addresses to the window
+ * (it would ask a question of its own and open them itself), and it never offers to keep passwords or form
+ * entries typed into the program's page (mail passwords belong in the vault, not in the profile).
  */
+const PROFILVORGABEN: Record<string, unknown> = {
+  protocol_handler: { excluded_schemes: { mailto: true } },
+  profile: { password_manager_enabled: false },
+  credentials_enable_service: false,
+  autofill: { profile_enabled: false, credit_card_enabled: false },
+};
+
+function verschmolzen(alt: unknown, neu: unknown): unknown {
+  if (!neu || typeof neu !== 'object' || !alt || typeof alt !== 'object' || Array.isArray(alt)) return neu;
+  const aus: Record<string, unknown> = { ...(alt as Record<string, unknown>) };
+  for (const [k, v] of Object.entries(neu)) aus[k] = verschmolzen(aus[k], v);
+  return aus;
+}
+
 export function schreibeProfilvorgaben(profil: string): void {
   const datei = path.join(profil, 'Default', 'Preferences');
   let vorgaben: Record<string, unknown> = {};
   try {
     vorgaben = JSON.parse(fs.readFileSync(datei, 'utf8')) as Record<string, unknown>;
   } catch (e) {
+    // A file Chromium cannot read either is left to Chromium.
     if ((e as NodeJS.ErrnoException).code !== 'ENOENT') return;
   }
-  const handler = (vorgaben.protocol_handler ?? {}) as Record<string, unknown>;
-  const ausgenommen = (handler.excluded_schemes ?? {}) as Record<string, unknown>;
-  if (ausgenommen.mailto === true) return;
-  vorgaben.protocol_handler = { ...handler, excluded_schemes: { ...ausgenommen, mailto: true } };
+  const neu = verschmolzen(vorgaben, PROFILVORGABEN) as Record<string, unknown>;
+  if (JSON.stringify(neu) === JSON.stringify(vorgaben)) return;
   fs.mkdirSync(path.dirname(datei), { recursive: true, mode: 0o700 });
-  fs.writeFileSync(datei, JSON.stringify(vorgaben));
+  fs.writeFileSync(datei, JSON.stringify(neu));
 }
 
 /** For tests of the services that use the window. */

@@ -278,14 +278,20 @@ describe('finding the browser', () => {
 });
 
 describe('browser profile', () => {
-  it('tells Chromium to leave mail addresses to the window, keeping its other settings', () => {
+  it('keeps mail links and passwords away from Chromium, and its other settings as they were', () => {
     const profil = tempOrdner();
-    schreibeProfilvorgaben(profil);
     const datei = path.join(profil, 'Default', 'Preferences');
-    assert.deepEqual(JSON.parse(fs.readFileSync(datei, 'utf8')), { protocol_handler: { excluded_schemes: { mailto: true } } });
-    fs.writeFileSync(datei, JSON.stringify({ intl: { accept_languages: 'de' }, protocol_handler: { excluded_schemes: { tel: false } } }));
+    const vorgaben = (): Record<string, Record<string, unknown>> => JSON.parse(fs.readFileSync(datei, 'utf8'));
     schreibeProfilvorgaben(profil);
-    assert.deepEqual(JSON.parse(fs.readFileSync(datei, 'utf8')), { intl: { accept_languages: 'de' }, protocol_handler: { excluded_schemes: { tel: false, mailto: true } } });
+    assert.deepEqual(vorgaben().protocol_handler, { excluded_schemes: { mailto: true } });
+    assert.equal(vorgaben().credentials_enable_service, false);
+    assert.equal(vorgaben().profile.password_manager_enabled, false);
+    fs.writeFileSync(datei, JSON.stringify({ intl: { accept_languages: 'de' }, profile: { name: 'Kavelio', password_manager_enabled: true }, protocol_handler: { excluded_schemes: { tel: false } } }));
+    schreibeProfilvorgaben(profil);
+    const danach = vorgaben();
+    assert.deepEqual(danach.intl, { accept_languages: 'de' });
+    assert.deepEqual(danach.profile, { name: 'Kavelio', password_manager_enabled: false });
+    assert.deepEqual(danach.protocol_handler, { excluded_schemes: { tel: false, mailto: true } });
     fs.writeFileSync(datei, '{kaputt');
     schreibeProfilvorgaben(profil);
     assert.equal(fs.readFileSync(datei, 'utf8'), '{kaputt');
