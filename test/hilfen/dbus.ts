@@ -1,9 +1,9 @@
 // A private D-Bus daemon for tests, and stand-in services on it.
 import fs from 'node:fs';
 import path from 'node:path';
-import { spawn } from 'node:child_process';
 import { after } from 'node:test';
 import * as dbus from 'dbus-next';
+import { starteUndLiesErsteZeile } from './kind';
 import { tempOrdner } from './ordner';
 
 /** Starts a bus of its own; it ends after the test. Answers its address. */
@@ -13,16 +13,7 @@ export async function privaterBus(): Promise<string> {
   fs.writeFileSync(konfig, `<!DOCTYPE busconfig PUBLIC "-//freedesktop//DTD D-Bus Bus Configuration 1.0//EN" "http://www.freedesktop.org/standards/dbus/1.0/busconfig.dtd">
 <busconfig><type>session</type><listen>unix:path=${path.join(ordner, 'bus')}</listen><auth>EXTERNAL</auth>
 <policy context="default"><allow send_destination="*" eavesdrop="true"/><allow eavesdrop="true"/><allow own="*"/></policy></busconfig>`);
-  const kind = spawn('dbus-daemon', [`--config-file=${konfig}`, '--nofork', '--print-address=1'], { stdio: ['ignore', 'pipe', 'ignore'] });
-  after(() => kind.kill());
-  return new Promise((ok, fehler) => {
-    let puffer = '';
-    kind.once('error', fehler);
-    kind.stdout.setEncoding('utf8').on('data', (t: string) => {
-      puffer += t;
-      if (puffer.includes('\n')) ok(puffer.split('\n')[0].trim());
-    });
-  });
+  return starteUndLiesErsteZeile('dbus-daemon', [`--config-file=${konfig}`, '--nofork', '--print-address=1']);
 }
 
 /** Connects to a bus; the connection ends after the test. */
