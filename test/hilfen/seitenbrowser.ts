@@ -83,7 +83,8 @@ export class Seitenbrowser {
     return seite;
   }
 
-  private async schliesseSeite(): Promise<void> {
+  /** Closes the open page; the bridge then holds pushed events back for the next one. */
+  async schliesseSeite(): Promise<void> {
     if (!this.seite) return;
     await this.seite.context().close();
     this.seite = null;

@@ -30,16 +30,14 @@ async function posteingang(ergebnis: { kopiert?: number; fehler?: string }): Pro
   }
 }
 
-export async function starte(): Promise<void> {
-  document.addEventListener('click', klick);
-  $('#navSearch')?.addEventListener('input', (e) => {
-    state.navFilter = (e.target as HTMLInputElement).value;
-    renderNav();
-  });
-  api.onPosteingang((ergebnis) => void posteingang(ergebnis));
-  api.onZiel((ziel) => {
-    if (ziel.baustein) zielOeffnen(ziel);
-  });
+let gestartet: Promise<void> = Promise.resolve();
+
+/** Events held back for the loading page arrive while the first view is chosen; they act after it. */
+function nachDemStart(arbeit: () => unknown): void {
+  void gestartet.then(arbeit);
+}
+
+async function ersteAnsicht(): Promise<void> {
   try {
     if (await refresh()) {
       if (state.variante === 'vexilo') go('module', 'e-rechnung-vexilo');
@@ -48,4 +46,18 @@ export async function starte(): Promise<void> {
   } catch (fehler) {
     toast((fehler as Error).message, 'error');
   }
+}
+
+export function starte(): Promise<void> {
+  document.addEventListener('click', klick);
+  $('#navSearch')?.addEventListener('input', (e) => {
+    state.navFilter = (e.target as HTMLInputElement).value;
+    renderNav();
+  });
+  api.onPosteingang((ergebnis) => nachDemStart(() => posteingang(ergebnis)));
+  api.onZiel((ziel) => nachDemStart(() => {
+    if (ziel.baustein) zielOeffnen(ziel);
+  }));
+  gestartet = ersteAnsicht();
+  return gestartet;
 }
