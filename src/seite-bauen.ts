@@ -1,4 +1,5 @@
-// Builds the window page into one folder: index.html, the page's styles, the bridge script and the page script.
+// Builds the window page into one folder: index.html, the shared design tokens and the page's styles, the bridge
+// script and the page script.
 // Run as `tsx src/seite-bauen.ts [folder]`; the folder defaults to dist/fenster.
 import fs from 'node:fs';
 import path from 'node:path';
@@ -28,6 +29,7 @@ export async function baueSeite(ziel = SEITE_STANDARDORDNER, optionen: Bauoption
   const html = await fs.promises.readFile(path.join(RENDERER, 'index.html'), 'utf8');
   await fs.promises.writeFile(path.join(ziel, 'index.html'), html.replace('%MODULURSPRUNG%', ursprung));
   await fs.promises.copyFile(path.join(RENDERER, 'stil.css'), path.join(ziel, 'stil.css'));
+  await fs.promises.copyFile(path.join(__dirname, 'module-sdk', 'tokens.css'), path.join(ziel, 'tokens.css'));
   return ziel;
 }
 

@@ -4,6 +4,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Page } from 'playwright-core';
 import { EREIGNISSE } from '../../src/kanaele';
+import { MELDUNG_GETRENNT } from '../../src/bruecke-seite';
 import { EINZELPLATZ, Seitenbrowser } from '../hilfen/seitenbrowser';
 
 function rahmenServer(): Promise<http.Server> {
@@ -109,5 +110,14 @@ describe('the page bridge object zk', () => {
     assert.deepEqual([...new Set(verstoesse as string[])], [`frame-src ${ursprung(fremder)}`]);
     const geladen = seite.frames().map((f) => f.url()).filter((u) => u.startsWith(ursprung(modulserver)));
     assert.equal(geladen.length, 1);
+  });
+
+  it('fails the requests still open when the connection ends, and every later one', async () => {
+    sb.antworte('takt:jetzt', () => new Promise(() => undefined));
+    await seite.evaluate(`window.offen = zk.invoke('takt:jetzt').catch((e) => e.message), 0`);
+    while (!sb.anfragen.some((a) => a.name === 'takt:jetzt')) await new Promise((ok) => setImmediate(ok));
+    sb.server.bruecke.schliesse();
+    assert.equal(await seite.evaluate('window.offen'), MELDUNG_GETRENNT);
+    assert.equal(await seite.evaluate(`zk.invoke('app:info').catch((e) => e.message)`), MELDUNG_GETRENNT);
   });
 });

@@ -151,6 +151,23 @@ describe('the window page with its navigation', () => {
     assert.equal(await seite.$$eval('#toasts .toast', (t) => t.length), 0);
   });
 
+  it('shares one count while it is under way and applies its answer when it arrives', async () => {
+    antworten();
+    let antworte: (z: unknown) => void = () => undefined;
+    sb.antworte('heute:sammeln', () => new Promise((ok) => (antworte = ok)));
+    const seite = await sb.oeffne();
+    await seite.waitForSelector('#main .page-head');
+    while (gezaehlt('heute:sammeln') === 0) await new Promise((ok) => setImmediate(ok));
+    await seite.click('#moduleNav [data-mod="eingangsrechnungen"]');
+    await seite.click('#mainNav [data-view="aufgaben"]');
+    await seite.click('#moduleNav [data-mod="rechnungserstellung"]');
+    await seite.click('#mainNav [data-view="dashboard"]');
+    assert.equal(gezaehlt('heute:sammeln'), 1);
+    antworte({ zaehler: { rechnungserstellung: 5 } });
+    await seite.waitForSelector('#moduleNav [data-mod="rechnungserstellung"] .badge');
+    assert.equal(await seite.textContent('#moduleNav .badge'), '5');
+  });
+
   it('shows the module filter from eight modules on and filters by name and category', async () => {
     antworten({ module: module(7) });
     let seite = await sb.oeffne();
