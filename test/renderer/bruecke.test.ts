@@ -76,7 +76,7 @@ describe('the page bridge object zk', () => {
     sb.server.bruecke.sende(EREIGNISSE.onTakt);
     sb.server.bruecke.sende(EREIGNISSE.onKarten);
     sb.server.bruecke.sende(EREIGNISSE.onZiel, { seite: 'aufgaben' });
-    await seite.waitForFunction(`spur.length === 6`);
+    await seite.waitForFunction(() => (globalThis as unknown as { spur: unknown[] }).spur.length === 6);
     assert.deepEqual(await seite.evaluate('spur'), [
       'install1:/tmp/a.zkb', 'install2:/tmp/a.zkb', 'post:Posteingang: kaputt', 'takt:0', 'karten:0', 'ziel:aufgaben',
     ]);

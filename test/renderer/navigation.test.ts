@@ -144,7 +144,7 @@ describe('the window page with its navigation', () => {
     });
     await seite.click('#moduleNav [data-mod="eingangsrechnungen"]');
     await seite.click('#mainNav [data-view="aufgaben"]');
-    await seite.waitForFunction(`document.querySelector('#main h1')?.textContent === 'Aufgaben'`);
+    await seite.locator('#main h1', { hasText: /^Aufgaben$/ }).waitFor();
     while (gezaehlt('heute:sammeln') === vorher) await new Promise((ok) => setImmediate(ok));
     await seite.evaluate(() => new Promise((fertig) => setTimeout(fertig, 50)));
     assert.equal(await seite.textContent('#moduleNav .badge'), '3');
@@ -214,11 +214,34 @@ describe('the window page with its navigation', () => {
     await sb.schliesseSeite();
     sb.server.bruecke.sende(EREIGNISSE.onZiel, { baustein: 'rechnungserstellung', art: 'rechnung', id: 'R-7', ansicht: '' });
     const seite = await sb.oeffne();
-    await seite.waitForFunction(`document.querySelector('#main h1')?.textContent?.startsWith('Rechnungen')`);
+    await seite.locator('#main h1', { hasText: /^Rechnungen/ }).waitFor();
     assert.deepEqual(await aktiveEintraege(seite), ['Rechnungen <b>&"\'']);
     sb.server.bruecke.sende(EREIGNISSE.onZiel, { art: 'ohne-baustein' });
     sb.server.bruecke.sende(EREIGNISSE.onZiel, { baustein: 'eingangsrechnungen' });
-    await seite.waitForFunction(`document.querySelector('#main h1')?.textContent === 'Eingangsrechnungen'`);
+    await seite.locator('#main h1', { hasText: /^Eingangsrechnungen$/ }).waitFor();
+  });
+
+  it('hands a jump target to the shown module page that takes them, without drawing it anew', async () => {
+    antworten();
+    const seite = await sb.oeffne();
+    await seite.waitForSelector('#moduleNav [data-mod]');
+    await seite.click('#moduleNav [data-mod="eingangsrechnungen"]');
+    await seite.evaluate(`new Promise((fertig) => {
+      const rahmen = document.createElement('iframe');
+      rahmen.className = 'modul-rahmen';
+      rahmen.dataset.baustein = 'eingangsrechnungen';
+      rahmen.dataset.nimmtZiele = '1';
+      rahmen.onload = () => {
+        window.angekommen = [];
+        rahmen.contentWindow.addEventListener('message', (e) => angekommen.push(e.data));
+        fertig();
+      };
+      document.getElementById('main').appendChild(rahmen);
+    })`);
+    sb.server.bruecke.sende(EREIGNISSE.onZiel, { baustein: 'eingangsrechnungen', art: 'beleg', id: '42' });
+    await seite.waitForFunction(() => (globalThis as unknown as { angekommen: unknown[] }).angekommen.length === 1);
+    assert.deepEqual(await seite.evaluate('window.angekommen'), [{ art: 'ziel', ziel: { baustein: 'eingangsrechnungen', art: 'beleg', id: '42', ansicht: '' } }]);
+    assert.equal(await seite.$$eval('#main iframe.modul-rahmen', (r) => r.length), 1);
   });
 
   it('shows a refused request as its German notice and keeps what the page showed', async () => {
