@@ -76,7 +76,16 @@ export class Seitenbrowser {
     const seite = await kontext.newPage();
     this.seite = seite;
     if (optionen.uhr) await seite.clock.install();
-    const bereit = new Promise<void>((ok) => this.bereitWarter.push(ok));
+    const bereit = new Promise<void>((ok, fehler) => {
+      // A page that never reports ready fails the test instead of hanging it.
+      const wache = setTimeout(() => fehler(new Error('Die Seite hat sich nicht bereit gemeldet.')), 20_000);
+      wache.unref();
+      this.bereitWarter.push(() => {
+        clearTimeout(wache);
+        ok();
+      });
+    });
+    bereit.catch(() => undefined);
     await seite.goto(`${this.server.ursprung}/anmelden?code=${this.server.neuerEinmalcode()}`);
     if (optionen.pfad) await seite.goto(`${this.server.ursprung}${optionen.pfad}`);
     if (optionen.aufBereitWarten !== false) await bereit;

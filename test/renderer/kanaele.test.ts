@@ -6,6 +6,7 @@ import { KANAL_RECHT } from '../../src/main/zugriff';
 
 describe('the page allow-list', () => {
   it('names exactly the channels of the rights table, each once', () => {
+    assert.equal(KANAELE.length, 63);
     assert.equal(new Set(KANAELE).size, KANAELE.length);
     assert.deepEqual([...KANAELE].sort(), Object.keys(KANAL_RECHT).sort());
   });
