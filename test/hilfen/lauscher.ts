@@ -8,7 +8,8 @@ export interface Lauscher {
   anfragen: string[];
 }
 
-export async function lauscher(): Promise<Lauscher> {
+/** A recording server that the caller stops. */
+export async function starteLauscher(): Promise<Lauscher & { stoppe: () => Promise<void> }> {
   const anfragen: string[] = [];
   const server = http.createServer((q, a) => {
     anfragen.push(`${q.method} ${q.url}`);
@@ -20,9 +21,19 @@ export async function lauscher(): Promise<Lauscher> {
     socket.destroy();
   });
   await new Promise<void>((ok) => server.listen(0, '127.0.0.1', ok));
-  after(() => new Promise<void>((ok) => {
-    server.closeAllConnections();
-    server.close(() => ok());
-  }));
-  return { ursprung: `http://127.0.0.1:${(server.address() as net.AddressInfo).port}`, anfragen };
+  return {
+    ursprung: `http://127.0.0.1:${(server.address() as net.AddressInfo).port}`,
+    anfragen,
+    stoppe: () => new Promise<void>((ok) => {
+      server.closeAllConnections();
+      server.close(() => ok());
+    }),
+  };
+}
+
+/** A recording server that stops after the test. */
+export async function lauscher(): Promise<Lauscher> {
+  const l = await starteLauscher();
+  after(() => l.stoppe());
+  return l;
 }

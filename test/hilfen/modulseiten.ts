@@ -1,8 +1,6 @@
 // Module pages in headless Chromium: two installed signed test modules served on origin B, a minimal window
 // page on origin A with the real module-page bridge, and a main side whose requests the test can see.
 import fs from 'node:fs';
-import http from 'node:http';
-import type net from 'node:net';
 import path from 'node:path';
 import os from 'node:os';
 import { build } from 'esbuild';
@@ -12,6 +10,7 @@ import { ModuleManager, type Sitzungsdienst } from '../../src/main/modules';
 import { Fensterserver } from '../../src/main/plattform/fensterserver';
 import { Modulserver } from '../../src/main/plattform/modulserver';
 import { installiereModul } from './bausteine';
+import { starteLauscher, type Lauscher } from './lauscher';
 import { installiereTestschluessel } from './paket';
 
 const WURZEL = path.join(__dirname, '..', '..');
@@ -36,35 +35,6 @@ module.exports = { actions: {
 
 function manifest(id: string, name: string, weiteres: Record<string, unknown> = {}): Record<string, unknown> {
   return { id, name, rechte: { echo: 'lesen', langsam: 'lesen', kaputt: 'lesen', nurBeta: 'lesen', geschuetzt: 'freigeben' }, ...weiteres };
-}
-
-/** Records every request that reaches the loopback server: a page must send it nothing. */
-export interface Lauscher {
-  ursprung: string;
-  anfragen: string[];
-}
-
-async function starteLauscher(): Promise<Lauscher & { stoppe: () => Promise<void> }> {
-  const anfragen: string[] = [];
-  const server = http.createServer((q, a) => {
-    anfragen.push(`${q.method} ${q.url}`);
-    a.writeHead(200, { 'Content-Type': 'text/plain', 'Access-Control-Allow-Origin': '*' });
-    a.end('da');
-  });
-  server.on('upgrade', (q, socket) => {
-    anfragen.push(`UPGRADE ${q.url}`);
-    socket.destroy();
-  });
-  await new Promise<void>((ok) => server.listen(0, '127.0.0.1', ok));
-  const ursprung = `http://127.0.0.1:${(server.address() as net.AddressInfo).port}`;
-  return {
-    ursprung,
-    anfragen,
-    stoppe: () => new Promise<void>((ok) => {
-      server.closeAllConnections();
-      server.close(() => ok());
-    }),
-  };
 }
 
 export type Hostantwort = (arg: unknown) => unknown;

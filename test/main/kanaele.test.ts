@@ -2,23 +2,19 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import { Aufgaben } from '../../src/main/aufgaben';
-import { Benutzer } from '../../src/main/benutzer';
 import { Einstellungen } from '../../src/main/einstellungen';
 import { pruefen } from '../../src/main/ki';
 import { Stats } from '../../src/main/stats';
 import { Takt } from '../../src/main/takt';
-import { Firma } from '../../src/main/firma';
 import { registerIpc, type Kanaldienste } from '../../src/main/kanaele';
-import { Karten } from '../../src/main/karten';
 import { Kunden } from '../../src/main/kunden';
 import { ModuleManager } from '../../src/main/modules';
 import type { Kanalantwort } from '../../src/main/plattform/bruecke';
 import { TestDialoge } from '../../src/main/plattform/dialoge';
 import type { Oeffner } from '../../src/main/plattform/oeffner';
-import { Protokoll } from '../../src/main/protokoll';
 import { MELDUNG_KEINE_VERWALTUNG, type Variante } from '../../src/main/vexilo';
 import { KANAL_RECHT } from '../../src/main/zugriff';
+import { hostdienste } from '../hilfen/dienste';
 import { tempOrdner } from '../hilfen/ordner';
 import { bauePaket, installiereTestschluessel, testManifest } from '../hilfen/paket';
 
@@ -50,12 +46,7 @@ class TestOeffner implements Oeffner {
 }
 
 function aufbau({ variante = 'app' as Variante, dialoge = new TestDialoge() } = {}) {
-  const dataDir = tempOrdner();
-  const protokoll = new Protokoll(dataDir);
-  const sitzung = new Benutzer(dataDir, protokoll);
-  const firma = new Firma(dataDir);
-  const aufgaben = new Aufgaben(dataDir);
-  const karten = new Karten(dataDir);
+  const { dataDir, protokoll, sitzung, firma, aufgaben, karten } = hostdienste();
   const kunden = new Kunden({ dataDir });
   const modules = new ModuleManager({ dataDir, appVersion: '1.0.0', sitzung, protokoll, firma, aufgaben, karten, kunden });
   const logZeilen: string[] = [];

@@ -1,16 +1,12 @@
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import { after, before, describe, it } from 'node:test';
-import { Aufgaben } from '../../src/main/aufgaben';
 import { mit } from '../../src/main/ausfuehrung';
-import { Benutzer } from '../../src/main/benutzer';
 import { Erinnerungen } from '../../src/main/erinnerungen';
-import { Firma } from '../../src/main/firma';
-import { Karten } from '../../src/main/karten';
 import { ModuleManager } from '../../src/main/modules';
-import { Protokoll } from '../../src/main/protokoll';
 import { Stats } from '../../src/main/stats';
 import { installiereModul } from '../hilfen/bausteine';
+import { hostdienste } from '../hilfen/dienste';
 import { tempOrdner } from '../hilfen/ordner';
 import { installiereTestschluessel } from '../hilfen/paket';
 
@@ -40,12 +36,7 @@ const CODE = `module.exports = { actions: {
 } };`;
 
 function aufbau() {
-  const dataDir = tempOrdner();
-  const protokoll = new Protokoll(dataDir);
-  const sitzung = new Benutzer(dataDir, protokoll);
-  const firma = new Firma(dataDir);
-  const aufgaben = new Aufgaben(dataDir);
-  const karten = new Karten(dataDir);
+  const { dataDir, protokoll, sitzung, firma, aufgaben, karten } = hostdienste();
   const mm = new ModuleManager({
     dataDir, sitzung, protokoll, firma, aufgaben, karten,
     stats: new Stats(dataDir),
