@@ -121,6 +121,13 @@ async function main(): Promise<void> {
   });
   const bruecke = oberflaeche.bruecke;
   const fenster = oberflaeche.fenster;
+  // Ctrl+C or a stop from outside: close the window and end, so the temporary folders go too.
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+    process.once(signal, () => {
+      setTimeout(() => process.exit(0), 3000).unref();
+      void oberflaeche.stoppe().catch(() => undefined).finally(() => process.exit(0));
+    });
+  }
 
   const kartenMeldung = new NeueKartenMeldung({
     pushen: () => bruecke.sende(EREIGNISSE.onKarten, undefined, { puffern: false }),
