@@ -1,6 +1,6 @@
 // The window page's bridge script: puts the one object `zk` into the page, which sends allow-listed requests
 // over the bridge socket and hands the pushed events to their subscribers. Loaded before the page's own script.
-import { BRUECKE_PFAD, EREIGNISSE, KANAELE, type Ereignisname, type Posteingangsergebnis, type Sprungziel, type Zk } from './kanaele';
+import { ABLAGE, BRUECKE_PFAD, EREIGNISSE, KANAELE, type Ereignisname, type Posteingangsergebnis, type Sprungziel, type Zk } from './kanaele';
 import { dekodiere, kodiere } from './main/plattform/kodierung';
 import type { Kanalantwort, Nachricht } from './main/plattform/bruecke';
 
@@ -22,8 +22,23 @@ interface Offen {
 
 const ERLAUBT: ReadonlySet<string> = new Set(KANAELE);
 
-/** The bridge over one socket; `seiteGeladen` tells the main process, once, that the page has subscribed to its events. */
-export function erstelleBruecke(sockel: Sockel): { zk: Zk; seiteGeladen: () => void } {
+/** What a dropped file offers the bridge (a page's `File`). */
+interface Ablagedatei {
+  name: string;
+  path?: unknown;
+  arrayBuffer(): Promise<ArrayBuffer>;
+}
+
+function istAblagedatei(d: unknown): d is Ablagedatei {
+  const x = d as Ablagedatei | null;
+  return !!x && typeof x === 'object' && typeof x.name === 'string' && typeof x.arrayBuffer === 'function';
+}
+
+/**
+ * The bridge over one socket; `seiteGeladen` tells the main process, once, that the page has subscribed to its events.
+ * `ablage` is the list in which dropped files wait while the main process asks the window for their paths.
+ */
+export function erstelleBruecke(sockel: Sockel, ablage: unknown[] = []): { zk: Zk; seiteGeladen: () => void } {
   let nr = 0;
   let verbunden = false;
   let getrennt = false;
@@ -96,24 +111,43 @@ export function erstelleBruecke(sockel: Sockel): { zk: Zk; seiteGeladen: () => v
     abonnenten.set(name, liste);
   }
 
+  function frage(nachricht: (nummer: number) => Nachricht): Promise<unknown> {
+    if (getrennt) return Promise.reject(new Error(MELDUNG_GETRENNT));
+    const nummer = ++nr;
+    return new Promise((erfuellt, abgelehnt) => {
+      offen.set(nummer, { erfuellt, abgelehnt });
+      try {
+        schicke(nachricht(nummer));
+      } catch (fehler) {
+        offen.delete(nummer);
+        abgelehnt(fehler instanceof Error ? fehler : new Error(String(fehler)));
+      }
+    });
+  }
+
+  /** First the path the window knows for the file; else its bytes go to the main process, which keeps them privately. */
+  async function pfadFuer(datei: Ablagedatei): Promise<string> {
+    if (typeof datei.path === 'string' && datei.path) return datei.path;
+    const index = ablage.length;
+    ablage.push(datei);
+    try {
+      const pfad = await frage((nummer) => ({ art: 'dateipfad', nr: nummer, index }));
+      if (typeof pfad === 'string' && pfad) return pfad;
+      const daten = new Uint8Array(await datei.arrayBuffer());
+      const hochgeladen = await frage((nummer) => ({ art: 'dateipfad', nr: nummer, index, datei: { name: datei.name, daten } }));
+      return typeof hochgeladen === 'string' ? hochgeladen : '';
+    } finally {
+      ablage[index] = null;
+    }
+  }
+
   const zk: Zk = {
     invoke(kanal: string, ...argumente: unknown[]): Promise<unknown> {
       if (typeof kanal !== 'string' || !ERLAUBT.has(kanal)) return Promise.reject(new Error(`Unbekannter Kanal: ${String(kanal)}`));
-      if (getrennt) return Promise.reject(new Error(MELDUNG_GETRENNT));
-      const nummer = ++nr;
-      return new Promise((erfuellt, abgelehnt) => {
-        offen.set(nummer, { erfuellt, abgelehnt });
-        try {
-          schicke({ art: 'anfrage', nr: nummer, name: kanal, argumente });
-        } catch (fehler) {
-          offen.delete(nummer);
-          abgelehnt(fehler instanceof Error ? fehler : new Error(String(fehler)));
-        }
-      });
+      return frage((nummer) => ({ art: 'anfrage', nr: nummer, name: kanal, argumente }));
     },
-    pathForFile(datei: unknown): string {
-      const pfad = (datei as { path?: unknown } | null)?.path;
-      return typeof pfad === 'string' ? pfad : '';
+    async pathForFile(datei: unknown): Promise<string> {
+      return istAblagedatei(datei) ? pfadFuer(datei) : '';
     },
     onExternalInstall: (r: (pfad: string) => void) => abonniere(EREIGNISSE.onExternalInstall, (d) => r(String(d ?? ''))),
     onPosteingang: (r: (e: Posteingangsergebnis) => void) => abonniere(EREIGNISSE.onPosteingang, (d) => r((d ?? {}) as Posteingangsergebnis)),
@@ -140,7 +174,10 @@ interface Seitenumgebung {
 const umgebung = globalThis as unknown as Seitenumgebung;
 if (umgebung.WebSocket && umgebung.location && umgebung.addEventListener && !umgebung.zk) {
   const schema = umgebung.location.protocol === 'https:' ? 'wss:' : 'ws:';
-  const { zk, seiteGeladen } = erstelleBruecke(new umgebung.WebSocket(`${schema}//${umgebung.location.host}${BRUECKE_PFAD}`));
+  const ablage: unknown[] = [];
+  // The main process reads a dropped file's path from this list over the window's DevTools pipe.
+  Object.defineProperty(umgebung, ABLAGE, { value: ablage, writable: false, configurable: false, enumerable: false });
+  const { zk, seiteGeladen } = erstelleBruecke(new umgebung.WebSocket(`${schema}//${umgebung.location.host}${BRUECKE_PFAD}`), ablage);
   // Like an isolated bridge: the page can use `zk` but neither replace nor change it.
   Object.defineProperty(umgebung, 'zk', { value: Object.freeze(zk), writable: false, configurable: false, enumerable: true });
   // The load event comes after every script of the page ran, so all subscriptions exist by then.

@@ -73,6 +73,9 @@ export type Kanal = (typeof KANAELE)[number];
 /** Where on the page's own origin the bridge socket is opened. */
 export const BRUECKE_PFAD = '/bruecke';
 
+/** Where the page keeps the files dropped on it, so the main process can ask the window for their local paths. */
+export const ABLAGE = '__kavelioAbgelegt';
+
 /** The events the main process pushes to the page, by the bridge member that subscribes to each. */
 export const EREIGNISSE = Object.freeze({
   onExternalInstall: 'paket:installieren',
@@ -99,7 +102,8 @@ export interface Sprungziel {
 /** The page's only way to the main process. */
 export interface Zk {
   invoke(kanal: string, ...argumente: unknown[]): Promise<unknown>;
-  pathForFile(datei: unknown): string;
+  /** The local path of a dropped file; asked of the main process, so it completes later ('' when there is none). */
+  pathForFile(datei: unknown): Promise<string>;
   onExternalInstall(rueckruf: (pfad: string) => void): void;
   onPosteingang(rueckruf: (ergebnis: Posteingangsergebnis) => void): void;
   onTakt(rueckruf: () => void): void;

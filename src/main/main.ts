@@ -22,6 +22,7 @@ import { systemTresor } from './konten/tresor';
 import { Kunden } from './kunden';
 import { baueHostordner, modulaufloeser } from './modulschema';
 import { ModuleManager } from './modules';
+import { Ablageordner } from './plattform/ablage';
 import { WindowsAnmeldeeintrag } from './plattform/anmeldeeintrag';
 import { DbusBenachrichtiger, type Benachrichtiger } from './plattform/benachrichtigung';
 import { ZenityDialoge } from './plattform/dialoge';
@@ -121,6 +122,10 @@ async function main(): Promise<void> {
   });
   const bruecke = oberflaeche.bruecke;
   const fenster = oberflaeche.fenster;
+  // A dropped file's path comes over the DevTools pipe; where the window cannot tell it, the page sends the bytes.
+  const ablage = new Ablageordner();
+  process.on('exit', () => ablage.raeumeAuf());
+  bruecke.setzeDateipfad(async (index, datei) => (datei ? ablage.legeAb(datei.name, datei.daten) : fenster.dateipfad(index)));
   // Ctrl+C or a stop from outside: close the window and end, so the temporary folders go too.
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.once(signal, () => {

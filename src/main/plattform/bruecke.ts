@@ -14,10 +14,16 @@ const MAX_WARTENDE_EREIGNISSE = 1000;
 
 export type Kanalantwort = { ok: true; data?: unknown } | { ok: false; error: string };
 export type Anfragebearbeiter = (name: string, argumente: unknown[]) => Promise<Kanalantwort>;
+/** A dropped file's local path: by its place in the page's drop list, or, with its bytes, where they were put. */
+export type Dateipfadgeber = (index: number, datei?: { name: string; daten: Uint8Array }) => Promise<string>;
 
-/** Page → main: `{ art: 'anfrage', nr, name, argumente }` and `{ art: 'bereit' }`. Main → page: `antwort` and `ereignis`. */
+/**
+ * Page → main: `{ art: 'anfrage', nr, name, argumente }`, `{ art: 'dateipfad', nr, index, datei? }` and `{ art: 'bereit' }`.
+ * Main → page: `antwort` and `ereignis`.
+ */
 export type Nachricht =
   | { art: 'anfrage'; nr: number; name: string; argumente: unknown[] }
+  | { art: 'dateipfad'; nr: number; index: number; datei?: { name: string; daten: Uint8Array } }
   | { art: 'bereit' }
   | { art: 'antwort'; nr: number; antwort: Kanalantwort }
   | { art: 'ereignis'; name: string; daten: unknown };
@@ -25,6 +31,8 @@ export type Nachricht =
 /** What the main process sees of the bridge. */
 export interface Bruecke {
   setzeBearbeiter(bearbeiter: Anfragebearbeiter): void;
+  /** Answers the page's questions for the local path of a dropped file (no request channel of its own). */
+  setzeDateipfad(geber: Dateipfadgeber): void;
   /** Pushes an event; while no page is ready it waits (when `puffern`, the default) or is dropped. */
   sende(ereignis: string, daten?: unknown, optionen?: { puffern?: boolean }): void;
   /** True while a page is connected and has said it is ready (its page has finished loading). */
@@ -61,11 +69,19 @@ function istAnfrage(n: unknown): n is { art: 'anfrage'; nr: number; name: string
   return !!m && m.art === 'anfrage' && Number.isSafeInteger(m.nr) && typeof m.name === 'string' && Array.isArray(m.argumente);
 }
 
+function istDateipfad(n: unknown): n is { art: 'dateipfad'; nr: number; index: number; datei?: { name: string; daten: Uint8Array } } {
+  const m = n as Record<string, unknown>;
+  if (!m || m.art !== 'dateipfad' || !Number.isSafeInteger(m.nr) || !Number.isSafeInteger(m.index)) return false;
+  const d = m.datei as Record<string, unknown> | undefined;
+  return d === undefined || (!!d && typeof d.name === 'string' && d.daten instanceof Uint8Array);
+}
+
 export class Brueckenserver implements Bruecke {
   private readonly wss: WebSocketServer;
   private verbindung: WebSocket | null = null;
   private seiteBereit = false;
   private bearbeiter: Anfragebearbeiter = async (name) => ({ ok: false, error: `Unbekannter Kanal: ${name}` });
+  private dateipfad: Dateipfadgeber = async () => '';
   private readonly wartend: { name: string; daten: unknown }[] = [];
   private readonly bereitRueckrufe: (() => void)[] = [];
 
@@ -79,6 +95,10 @@ export class Brueckenserver implements Bruecke {
 
   setzeBearbeiter(bearbeiter: Anfragebearbeiter): void {
     this.bearbeiter = bearbeiter;
+  }
+
+  setzeDateipfad(geber: Dateipfadgeber): void {
+    this.dateipfad = geber;
   }
 
   beiBereit(rueckruf: () => void): void {
@@ -161,6 +181,7 @@ export class Brueckenserver implements Bruecke {
         return;
       }
       if (istAnfrage(nachricht)) void this.beantworte(ws, nachricht);
+      else if (istDateipfad(nachricht)) void this.antworte(ws, nachricht.nr, async () => ({ ok: true, data: await this.dateipfad(nachricht.index, nachricht.datei) }));
       else if ((nachricht as { art?: unknown })?.art === 'bereit') this.seiteIstBereit(ws);
     });
   }
@@ -178,18 +199,22 @@ export class Brueckenserver implements Bruecke {
     }
   }
 
-  private async beantworte(ws: WebSocket, anfrage: { nr: number; name: string; argumente: unknown[] }): Promise<void> {
+  private beantworte(ws: WebSocket, anfrage: { nr: number; name: string; argumente: unknown[] }): Promise<void> {
+    return this.antworte(ws, anfrage.nr, () => this.bearbeiter(anfrage.name, anfrage.argumente));
+  }
+
+  private async antworte(ws: WebSocket, nr: number, arbeit: () => Promise<Kanalantwort>): Promise<void> {
     let antwort: Kanalantwort;
     try {
-      antwort = await this.bearbeiter(anfrage.name, anfrage.argumente);
+      antwort = await arbeit();
     } catch (e) {
       antwort = { ok: false, error: (e as Error)?.message || String(e) };
     }
     if (ws !== this.verbindung) return;
     try {
-      ws.send(kodiere({ art: 'antwort', nr: anfrage.nr, antwort } satisfies Nachricht));
+      ws.send(kodiere({ art: 'antwort', nr, antwort } satisfies Nachricht));
     } catch (e) {
-      ws.send(kodiere({ art: 'antwort', nr: anfrage.nr, antwort: { ok: false, error: `Die Antwort ließ sich nicht senden: ${(e as Error).message}` } }));
+      ws.send(kodiere({ art: 'antwort', nr, antwort: { ok: false, error: `Die Antwort ließ sich nicht senden: ${(e as Error).message}` } }));
     }
   }
 
