@@ -1,8 +1,27 @@
 // The shared helpers of the window page and its one state record; every other script of the page builds on them.
 import type { Zk } from '../../kanaele';
 
+const zk: Zk = (globalThis as unknown as { zk: Zk }).zk;
+let sperrstand = 0;
+
+/** The window locks: answers of requests begun before no longer reach the page, so nothing redraws behind the lock. */
+export function neuerSperrstand(): void {
+  sperrstand++;
+}
+
+const nie = (): Promise<never> => new Promise<never>(() => undefined);
+
 /** The bridge under its short name; the bridge script has put it into the page before this script runs. */
-export const api: Zk = (globalThis as unknown as { zk: Zk }).zk;
+export const api: Zk = Object.freeze({
+  ...zk,
+  invoke(kanal: string, ...argumente: unknown[]): Promise<unknown> {
+    const stand = sperrstand;
+    return zk.invoke(kanal, ...argumente).then(
+      (daten) => (stand === sperrstand ? daten : nie()),
+      (fehler: unknown) => (stand === sperrstand ? Promise.reject(fehler) : nie()),
+    );
+  },
+});
 
 export function $<T extends Element = HTMLElement>(selektor: string, wurzel: ParentNode = document): T | null {
   return wurzel.querySelector<T>(selektor);

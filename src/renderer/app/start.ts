@@ -1,12 +1,25 @@
-// Wires the page up once all its scripts have run: clicks on marked elements, the module filter, pushed events,
-// and the first view.
-import { $, api, state, toast } from './grund';
-import { go, refresh, renderNav, zielOeffnen } from './navigation';
+// Wires the page up once all its scripts have run: clicks on marked elements, the module filter, dropping files,
+// the events the main process pushes, and the first view.
+import { $, api, istGesperrt, state, toast } from './grund';
+import { bausteineZaehlen, go, refresh, renderNav, zielOeffnen } from './navigation';
+import { richteAnmeldungEin } from '../seiten/anmeldung';
+import { kartenZaehlen, renderEntscheiden } from '../seiten/entscheiden';
+import { renderHeute } from '../seiten/heute';
 
-const KLICK_MARKEN = ['view', 'go', 'mod', 'open'] as const;
+/** The click marks, in the order in which they decide. */
+export const KLICK_MARKEN = ['view', 'go', 'mod', 'open'] as const;
+const KLICK_AUSWAHL = KLICK_MARKEN.map((m) => `[data-${m}]`).join(',');
+
+function fehlertext(fehler: unknown): string {
+  return (fehler as Error)?.message || String(fehler);
+}
+
+function ohneWarten(arbeit: () => unknown): void {
+  Promise.resolve().then(arbeit).catch(() => undefined);
+}
 
 function klick(ereignis: MouseEvent): void {
-  const ziel = ereignis.target instanceof Element ? ereignis.target.closest<HTMLElement>('[data-view],[data-go],[data-mod],[data-open]') : null;
+  const ziel = ereignis.target instanceof Element ? ereignis.target.closest<HTMLElement>(KLICK_AUSWAHL) : null;
   if (!ziel) return;
   for (const marke of KLICK_MARKEN) {
     const wert = ziel.dataset[marke];
@@ -26,25 +39,33 @@ async function posteingang(ergebnis: { kopiert?: number; fehler?: string }): Pro
   try {
     if (await refresh()) go('module', 'eingangsrechnungen');
   } catch (fehler) {
-    toast((fehler as Error).message, 'error');
+    toast(fehlertext(fehler), 'error');
   }
+}
+
+/** A scheduler pass or new cards: counters and the open list are brought up to date, nothing while locked. */
+function taktOderKarten(): void {
+  if (istGesperrt()) return;
+  ohneWarten(kartenZaehlen);
+  if (state.view === 'entscheiden') ohneWarten(renderEntscheiden);
+  if (state.view === 'heute' && $('#modal')?.hidden !== false) ohneWarten(renderHeute);
+  else ohneWarten(() => bausteineZaehlen());
 }
 
 let gestartet: Promise<void> = Promise.resolve();
 
 /** Events held back for the loading page arrive while the first view is chosen; they act after it. */
 function nachDemStart(arbeit: () => unknown): void {
-  void gestartet.then(arbeit);
+  void gestartet.then(arbeit).catch((fehler) => toast(fehlertext(fehler), 'error'));
 }
 
 async function ersteAnsicht(): Promise<void> {
   try {
-    if (await refresh()) {
-      if (state.variante === 'vexilo') go('module', 'e-rechnung-vexilo');
-      else go('heute');
-    }
+    if (!(await refresh())) return;
+    if (state.variante === 'vexilo') go('module', 'e-rechnung-vexilo');
+    else go('heute');
   } catch (fehler) {
-    toast((fehler as Error).message, 'error');
+    toast(fehlertext(fehler), 'error');
   }
 }
 
@@ -54,7 +75,10 @@ export function starte(): Promise<void> {
     state.navFilter = (e.target as HTMLInputElement).value;
     renderNav();
   });
+  richteAnmeldungEin();
   api.onPosteingang((ergebnis) => nachDemStart(() => posteingang(ergebnis)));
+  api.onTakt(() => nachDemStart(taktOderKarten));
+  api.onKarten(() => nachDemStart(taktOderKarten));
   api.onZiel((ziel) => nachDemStart(() => {
     if (ziel.baustein) zielOeffnen(ziel);
   }));

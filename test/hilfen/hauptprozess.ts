@@ -1,0 +1,44 @@
+// The real main process in its test mode, for page tests: a fresh data folder, the throwaway package key trusted.
+import { spawn, type ChildProcess } from 'node:child_process';
+import path from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { warteAufTestmodus, type Testzugang } from './browser';
+import { tempOrdner } from './ordner';
+import { TESTSCHLUESSEL } from './paket';
+
+const MAIN = path.join(__dirname, '..', '..', 'src', 'main', 'main.ts');
+const VORAB = path.join(__dirname, 'testschluessel-vorab.ts');
+
+export interface Hauptprozess {
+  daten: string;
+  zugang: Testzugang;
+  stoppe(): Promise<void>;
+}
+
+export async function starteHauptprozess(args: string[] = [], daten = path.join(tempOrdner(), 'daten')): Promise<Hauptprozess> {
+  const kind: ChildProcess = spawn(process.execPath, ['--import', 'tsx', '--import', VORAB, MAIN, `--daten=${daten}`, ...args], {
+    env: { ...process.env, KAVELIO_DATA: '', KAVELIO_TESTMODUS: '1', KAVELIO_TESTSCHLUESSEL: TESTSCHLUESSEL.pem },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const zugang = await warteAufTestmodus(kind.stdout!);
+  return {
+    daten,
+    zugang,
+    async stoppe() {
+      if (kind.exitCode !== null) return;
+      const ende = new Promise((ok) => kind.once('exit', ok));
+      kind.kill();
+      await ende;
+    },
+  };
+}
+
+/** A fresh page signed on to the bridge; with `uhr` the page's clock stands until the test moves it. */
+export async function oeffneSeite(browser: Browser, zugang: Testzugang, optionen: { uhr?: boolean } = {}): Promise<Page> {
+  const kontext = await browser.newContext({ locale: 'de-DE' });
+  const seite = await kontext.newPage();
+  if (optionen.uhr) await seite.clock.install();
+  const antwort = await seite.goto(`${zugang.ursprung}/anmelden?code=${zugang.code}`);
+  if (!antwort?.ok()) throw new Error(`Anmeldung im Testmodus abgewiesen: ${antwort?.status()}`);
+  return seite;
+}
