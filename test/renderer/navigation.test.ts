@@ -102,7 +102,7 @@ describe('the window page with its navigation', () => {
     antworten({ sitzung: angemeldet(['lesen', 'erfassen', 'freigeben', 'senden', 'einstellen', 'verwalten']) });
     const seite = await sb.oeffne();
     await seite.waitForSelector('#main .page-head');
-    const kopf = { firma: 'Ihr Betrieb', manage: 'Bausteine', protokoll: 'Prüfprotokoll' } as Record<string, string>;
+    const kopf = { firma: 'Ihr Betrieb', manage: 'Bausteine verwalten', protokoll: 'Prüfprotokoll' } as Record<string, string>;
     for (const ansicht of Object.keys(kopf)) {
       await klickeAnsicht(seite, ansicht);
       await klickeAnsicht(seite, ansicht);
@@ -226,17 +226,17 @@ describe('the window page with its navigation', () => {
     const seite = await sb.oeffne();
     await seite.waitForSelector('#moduleNav [data-mod]');
     await seite.click('#moduleNav [data-mod="eingangsrechnungen"]');
+    // The page's own frame, made readable for the test and marked as its module page would mark it.
     await seite.evaluate(`new Promise((fertig) => {
-      const rahmen = document.createElement('iframe');
-      rahmen.className = 'modul-rahmen';
-      rahmen.dataset.baustein = 'eingangsrechnungen';
+      const rahmen = document.querySelector('#main iframe.modul-rahmen');
+      rahmen.removeAttribute('sandbox');
       rahmen.dataset.nimmtZiele = '1';
       rahmen.onload = () => {
         window.angekommen = [];
         rahmen.contentWindow.addEventListener('message', (e) => angekommen.push(e.data));
         fertig();
       };
-      document.getElementById('main').appendChild(rahmen);
+      rahmen.src = 'about:blank';
     })`);
     sb.server.bruecke.sende(EREIGNISSE.onZiel, { baustein: 'eingangsrechnungen', art: 'beleg', id: '42' });
     await seite.waitForFunction(() => (globalThis as unknown as { angekommen: unknown[] }).angekommen.length === 1);
