@@ -2,12 +2,16 @@
 // the events the main process pushes, and the first view.
 import { $, api, istGesperrt, state, toast } from './grund';
 import { bausteineZaehlen, go, refresh, renderNav, zielOeffnen } from './navigation';
-import { richteAnmeldungEin } from '../seiten/anmeldung';
+import { paketeEinspielen, richteAblegenEin, wartendeEinspielen } from './ablegen';
+import { aktivitaet, richteAnmeldungEin, wennAngemeldet, wennGesperrt } from '../seiten/anmeldung';
+import { modulDiensteSetzen, modulRahmenVergessen, moduleTabWaehlen } from '../seiten/baustein';
+import { bausteinEntfernen } from '../seiten/bausteine';
+import { einrichtenNoetig } from '../seiten/einrichten';
 import { kartenZaehlen, renderEntscheiden } from '../seiten/entscheiden';
 import { renderHeute } from '../seiten/heute';
 
 /** The click marks, in the order in which they decide. */
-export const KLICK_MARKEN = ['view', 'go', 'mod', 'open'] as const;
+export const KLICK_MARKEN = ['view', 'go', 'mod', 'open', 'mtab', 'del'] as const;
 const KLICK_AUSWAHL = KLICK_MARKEN.map((m) => `[data-${m}]`).join(',');
 
 function fehlertext(fehler: unknown): string {
@@ -25,7 +29,9 @@ function klick(ereignis: MouseEvent): void {
     const wert = ziel.dataset[marke];
     if (!wert) continue;
     if (marke === 'view' || marke === 'go') go(wert);
-    else go('module', wert);
+    else if (marke === 'mod' || marke === 'open') go('module', wert);
+    else if (marke === 'mtab') moduleTabWaehlen(wert);
+    else void bausteinEntfernen(wert);
     return;
   }
 }
@@ -62,7 +68,8 @@ function nachDemStart(arbeit: () => unknown): void {
 async function ersteAnsicht(): Promise<void> {
   try {
     if (!(await refresh())) return;
-    if (state.variante === 'vexilo') go('module', 'e-rechnung-vexilo');
+    if (await einrichtenNoetig()) go('einrichten');
+    else if (state.variante === 'vexilo') go('module', 'e-rechnung-vexilo');
     else go('heute');
   } catch (fehler) {
     toast(fehlertext(fehler), 'error');
@@ -76,6 +83,11 @@ export function starte(): Promise<void> {
     renderNav();
   });
   richteAnmeldungEin();
+  modulDiensteSetzen({ aktivitaet });
+  wennGesperrt(modulRahmenVergessen);
+  richteAblegenEin();
+  wennAngemeldet(() => void wartendeEinspielen());
+  api.onExternalInstall((pfad) => nachDemStart(() => pfad && paketeEinspielen([pfad])));
   api.onPosteingang((ergebnis) => nachDemStart(() => posteingang(ergebnis)));
   api.onTakt(() => nachDemStart(taktOderKarten));
   api.onKarten(() => nachDemStart(taktOderKarten));

@@ -1,0 +1,98 @@
+// Files dropped on the window and packages handed over by the main process: packages are installed, or wait for
+// someone who may install them; other files go to the shown module page that takes them.
+import { $, api, istGesperrt, state, toast } from './grund';
+import { darf } from '../seiten/anmeldung';
+import { dateienAnRahmen } from '../seiten/baustein';
+import { dateiname, installFiles } from '../seiten/bausteine';
+
+export const MELDUNG_NUR_PAKETE =
+  'Hier können .zkb-Bausteine abgelegt werden. Belege bitte im geöffneten Baustein „Eingangsrechnungen“ ablegen.';
+
+/** Packages that wait for someone who may install them (the window is locked, or the person lacks the right). */
+const wartend: string[] = [];
+
+export function istPaket(pfad: string): boolean {
+  return pfad.toLowerCase().endsWith('.zkb');
+}
+
+function fehlertext(fehler: unknown): string {
+  return (fehler as Error)?.message || String(fehler);
+}
+
+/** Installs at once when the person may; otherwise the packages wait for the next sign-in of someone who may. */
+export function paketeEinspielen(pfade: readonly string[]): Promise<void> {
+  if (!pfade.length) return Promise.resolve();
+  if (state.variante === 'vexilo' || (!istGesperrt() && darf('verwalten'))) return installFiles(pfade);
+  for (const pfad of pfade) {
+    if (wartend.includes(pfad)) continue;
+    wartend.push(pfad);
+    toast(`${dateiname(pfad)}: wird eingespielt, sobald sich jemand anmeldet, der Bausteine verwalten darf.`, 'info');
+  }
+  return Promise.resolve();
+}
+
+/** After a sign-in: the packages that waited, when this person may install them. */
+export function wartendeEinspielen(): Promise<void> {
+  if (istGesperrt() || !darf('verwalten') || !wartend.length) return Promise.resolve();
+  return installFiles(wartend.splice(0));
+}
+
+export async function dateienAbgelegt(dateien: readonly File[]): Promise<void> {
+  // Other files can only go to a module page on its work tab: elsewhere their bytes need not travel.
+  const modulseite = state.view === 'module' && state.moduleTab === 'work';
+  const pfade: string[] = [];
+  for (const datei of dateien) {
+    if (!istPaket(datei.name) && !modulseite) {
+      pfade.push(datei.name);
+      continue;
+    }
+    try {
+      const pfad = await api.pathForFile(datei);
+      if (pfad) pfade.push(pfad);
+    } catch (fehler) {
+      toast(`${datei.name}: ${fehlertext(fehler)}`, 'error');
+    }
+  }
+  const pakete = pfade.filter(istPaket);
+  const andere = pfade.filter((p) => !istPaket(p));
+  if (andere.length && !(modulseite && dateienAnRahmen(andere)) && !pakete.length) {
+    toast(MELDUNG_NUR_PAKETE, 'error');
+    return;
+  }
+  await paketeEinspielen(pakete);
+}
+
+function mitDateien(e: DragEvent): boolean {
+  return !!e.dataTransfer && Array.from(e.dataTransfer.types).includes('Files');
+}
+
+/** The drop handlers on the whole window; the overlay stays while a drag with files is over any of its elements. */
+export function richteAblegenEin(): void {
+  let tiefe = 0;
+  const overlay = (sichtbar: boolean): void => {
+    const o = $('#dropOverlay');
+    if (o) o.hidden = !sichtbar;
+  };
+  window.addEventListener('dragenter', (e) => {
+    if (!mitDateien(e)) return;
+    e.preventDefault();
+    tiefe++;
+    overlay(true);
+  });
+  window.addEventListener('dragover', (e) => {
+    if (mitDateien(e)) e.preventDefault();
+  });
+  window.addEventListener('dragleave', () => {
+    tiefe--;
+    if (tiefe > 0) return;
+    tiefe = 0;
+    overlay(false);
+  });
+  window.addEventListener('drop', (e) => {
+    if (!mitDateien(e)) return;
+    e.preventDefault();
+    tiefe = 0;
+    overlay(false);
+    void dateienAbgelegt(Array.from(e.dataTransfer?.files ?? [])).catch((fehler) => toast(fehlertext(fehler), 'error'));
+  });
+}

@@ -1,0 +1,123 @@
+import { describe, it, before, after } from 'node:test';
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import path from 'node:path';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { CHROMIUM } from '../hilfen/browser';
+import { oeffneSeite, starteHauptprozess, type Hauptprozess } from '../hilfen/hauptprozess';
+import { tempOrdner } from '../hilfen/ordner';
+import { bauePaket, testManifest } from '../hilfen/paket';
+
+const NUR_PAKETE = 'Hier können .zkb-Bausteine abgelegt werden. Belege bitte im geöffneten Baustein „Eingangsrechnungen“ ablegen.';
+const WARTET = 'wird eingespielt, sobald sich jemand anmeldet, der Bausteine verwalten darf.';
+
+function paket(version: string): string {
+  return Buffer.from(bauePaket(testManifest({ version }), { 'index.js': 'module.exports = { actions: {} };' })).toString('base64');
+}
+
+/** Drags the files over the page area and drops them there, as the person would. */
+async function ablegen(seite: Page, dateien: { name: string; inhalt: string }[]): Promise<void> {
+  await seite.evaluate((liste) => {
+    const dt = new DataTransfer();
+    for (const d of liste) dt.items.add(new File([Uint8Array.from(atob(d.inhalt), (z) => z.charCodeAt(0))], d.name));
+    const ziel = document.getElementById('main')!;
+    for (const art of ['dragenter', 'dragover', 'drop']) ziel.dispatchEvent(new DragEvent(art, { bubbles: true, cancelable: true, dataTransfer: dt }));
+  }, dateien);
+}
+
+const hinweise = (seite: Page): Promise<string[]> => seite.$$eval('#toasts .toast', (l) => l.map((t) => t.textContent ?? ''));
+
+async function warteAufHinweis(seite: Page, text: string): Promise<void> {
+  await seite.waitForFunction((t) => Array.from(document.querySelectorAll('#toasts .toast')).some((e) => e.textContent === t), text);
+}
+
+async function hinweiseLeeren(seite: Page): Promise<void> {
+  await seite.evaluate(() => document.getElementById('toasts')!.replaceChildren());
+}
+
+describe('dropping files on the window, against the main process', () => {
+  let prozess: Hauptprozess;
+  let browser: Browser;
+  let seite: Page;
+  let anna = '';
+
+  before(async () => {
+    prozess = await starteHauptprozess();
+    browser = await chromium.launch({ executablePath: CHROMIUM, headless: true });
+    seite = await oeffneSeite(browser, prozess.zugang);
+    await seite.waitForSelector('#main .page-head');
+  });
+  after(async () => {
+    await browser?.close();
+    await prozess?.stoppe();
+  });
+
+  it('shows the overlay while a drag with files is over any element, and hides it when the drag leaves', async () => {
+    const zustand = await seite.evaluate(`(() => {
+      const dt = new DataTransfer();
+      dt.items.add(new File(['x'], 'a.pdf'));
+      const sende = (id, art) => document.getElementById(id).dispatchEvent(new DragEvent(art, { bubbles: true, cancelable: true, dataTransfer: dt }));
+      const overlay = document.getElementById('dropOverlay');
+      const spur = [];
+      sende('main', 'dragenter');
+      sende('mainNav', 'dragenter');
+      sende('main', 'dragleave');
+      spur.push(overlay.hidden);
+      sende('mainNav', 'dragleave');
+      spur.push(overlay.hidden);
+      return spur;
+    })()`);
+    assert.deepEqual(zustand, [false, true]);
+  });
+
+  it('refuses a lone document on "Heute" and installs a package dropped together with one', async () => {
+    await ablegen(seite, [{ name: 'Rechnung.pdf', inhalt: Buffer.from('%PDF-1.7').toString('base64') }]);
+    await warteAufHinweis(seite, NUR_PAKETE);
+    await hinweiseLeeren(seite);
+    await ablegen(seite, [{ name: 'Rechnung.pdf', inhalt: Buffer.from('%PDF-1.7').toString('base64') }, { name: 'TESTBAUSTEIN.ZKB', inhalt: paket('1.0.0') }]);
+    await warteAufHinweis(seite, 'Testbaustein installiert');
+    assert.deepEqual(await hinweise(seite), ['Testbaustein installiert']);
+    await seite.waitForSelector('#moduleNav [data-mod="test-baustein"]');
+    assert.ok(fs.existsSync(path.join(prozess.daten, 'modules', 'test-baustein', 'manifest.json')));
+  });
+
+  it('asks before an older version replaces a newer one, and installs it when confirmed', async () => {
+    await hinweiseLeeren(seite);
+    await ablegen(seite, [{ name: 'alt.zkb', inhalt: paket('0.9.0') }]);
+    await seite.waitForSelector('#modal:not([hidden])');
+    assert.equal(await seite.textContent('#modal h2'), 'Ältere Version einspielen?');
+    assert.equal(await seite.textContent('#modal p'), 'Installiert ist bereits die neuere Version 1.0.0 von Testbaustein. Diese Datei enthält die ältere Version 0.9.0. Nur fortfahren, wenn Norvel das ausdrücklich empfiehlt.');
+    await seite.click('text=Trotzdem einspielen');
+    await warteAufHinweis(seite, 'Testbaustein aktualisiert (1.0.0 → 0.9.0)');
+  });
+
+  it('keeps a package dropped while the window is locked until someone signs in who may install it', async () => {
+    const r = (await seite.evaluate(`zk.invoke('benutzer:speichern', { name: 'Anna', rolle: 'inhaber', pin: '1357' })`)) as { benutzer: { id: string } };
+    anna = r.benutzer.id;
+    await seite.evaluate(`zk.invoke('sitzung:sperren')`);
+    await seite.reload();
+    await seite.waitForSelector('#lock .lock-kachel');
+    await ablegen(seite, [{ name: 'neu.zkb', inhalt: paket('2.0.0') }]);
+    await warteAufHinweis(seite, `neu.zkb: ${WARTET}`);
+    await seite.fill('#pinFeld', '1357');
+    await seite.press('#pinFeld', 'Enter');
+    await warteAufHinweis(seite, 'Testbaustein aktualisiert (0.9.0 → 2.0.0)');
+    assert.equal(await seite.textContent('#main h1'), 'Heute');
+  });
+
+  it('keeps a package named at start while users exist until the sign-in', async () => {
+    await browser.close();
+    await prozess.stoppe();
+    const datei = path.join(tempOrdner(), 'Testbaustein-3.zkb');
+    fs.writeFileSync(datei, Buffer.from(paket('3.0.0'), 'base64'));
+    prozess = await starteHauptprozess([datei], prozess.daten);
+    browser = await chromium.launch({ executablePath: CHROMIUM, headless: true });
+    seite = await oeffneSeite(browser, prozess.zugang);
+    await warteAufHinweis(seite, `Testbaustein-3.zkb: ${WARTET}`);
+    assert.equal(await seite.isVisible('#lock'), true);
+    await seite.click(`.lock-kachel[data-benutzer="${anna}"]`).catch(() => undefined);
+    await seite.fill('#pinFeld', '1357');
+    await seite.press('#pinFeld', 'Enter');
+    await warteAufHinweis(seite, 'Testbaustein aktualisiert (2.0.0 → 3.0.0)');
+  });
+});
