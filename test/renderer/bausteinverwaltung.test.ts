@@ -45,6 +45,48 @@ function manifest(version: string, weiteres: Record<string, unknown> = {}): Reco
 
 const DATEIEN = { 'index.js': 'module.exports = { aktionen: {} };', 'ui/index.html': '<!doctype html><meta charset="utf-8"><h1 id="titel">Seite des Testbausteins</h1>' };
 
+interface Programm {
+  seite: Page;
+  starteErneut(args: string[]): Promise<void>;
+  beenden(): Promise<void>;
+}
+
+/** The program in its test mode with the test key trusted, and a signed-in page of its window. */
+async function starteProgramm(args: string[], env: NodeJS.ProcessEnv = {}): Promise<Programm> {
+  const umgebung = { ...process.env, KAVELIO_DATA: '', KAVELIO_TESTMODUS: '1', KAVELIO_TESTSCHLUESSEL: TESTSCHLUESSEL.pem, ...env };
+  const lauf = (weitere: string[]): ChildProcess =>
+    spawn(process.execPath, ['--import', 'tsx', '--import', VORAB, MAIN, ...weitere], { env: umgebung, stdio: ['ignore', 'pipe', 'inherit'] });
+  const kind = lauf(args);
+  const zugang = await warteAufTestmodus(kind.stdout!);
+  const browser: Browser = await chromium.launch({ executablePath: CHROMIUM, headless: true });
+  const seite = await meldeAn(browser, zugang);
+  seite.setDefaultTimeout(8000);
+  await seite.waitForSelector('#main .page-head');
+  return {
+    seite,
+    starteErneut: (weitere) =>
+      new Promise((ok, fehler) => {
+        const zweiter = lauf(weitere);
+        zweiter.stdout!.resume();
+        zweiter.once('exit', (code) => (code === 0 ? ok() : fehler(new Error(`Zweiter Start endete mit ${code}`))));
+      }),
+    async beenden() {
+      await browser.close();
+      if (kind.exitCode === null) {
+        const ende = new Promise((ok) => kind.once('exit', ok));
+        kind.kill();
+        await ende;
+      }
+    },
+  };
+}
+
+const aufruf = (seite: Page, kanal: string, ...argumente: unknown[]): Promise<unknown> =>
+  seite.evaluate(
+    ([k, a]) => (window as unknown as { zk: { invoke(k: string, ...a: unknown[]): Promise<unknown> } }).zk.invoke(k as string, ...(a as unknown[])).catch((e: Error) => `Fehler: ${e.message}`),
+    [kanal, argumente] as const,
+  );
+
 describe('module management and the module page against the main process', () => {
   const basis = tempOrdner();
   const daten = path.join(basis, 'daten');
@@ -59,8 +101,7 @@ describe('module management and the module page against the main process', () =>
   const gefaelscht = paket('gefaelscht.zkb', bauePaket(manifest('2.0.0'), DATEIEN, { privateKey: neuesSchluesselpaar().privateKey }));
   const ablage = path.join(basis, 'Belege');
   fs.mkdirSync(ablage);
-  let kind: ChildProcess;
-  let browser: Browser;
+  let programm: Programm;
   let seite: Page;
 
   /** What the stand-in dialog answers next: chosen paths, or nothing for a cancelled dialog. */
@@ -71,31 +112,10 @@ describe('module management and the module page against the main process', () =>
     const bin = path.join(basis, 'bin');
     fs.mkdirSync(bin);
     fs.writeFileSync(path.join(bin, 'zenity'), `#!/bin/sh\n[ -s "${antwort}" ] || exit 1\ncat "${antwort}"\n: > "${antwort}"\n`, { mode: 0o755 });
-    kind = spawn(process.execPath, ['--import', 'tsx', '--import', VORAB, MAIN, `--daten=${daten}`], {
-      env: {
-        ...process.env,
-        PATH: `${bin}${path.delimiter}${process.env.PATH ?? ''}`,
-        DISPLAY: process.env.DISPLAY || ':99',
-        KAVELIO_DATA: '',
-        KAVELIO_TESTMODUS: '1',
-        KAVELIO_TESTSCHLUESSEL: TESTSCHLUESSEL.pem,
-      },
-      stdio: ['ignore', 'pipe', 'inherit'],
-    });
-    const zugang = await warteAufTestmodus(kind.stdout!);
-    browser = await chromium.launch({ executablePath: CHROMIUM, headless: true });
-    seite = await meldeAn(browser, zugang);
-    seite.setDefaultTimeout(8000);
-    await seite.waitForSelector('#main .page-head');
+    programm = await starteProgramm([`--daten=${daten}`], { PATH: `${bin}${path.delimiter}${process.env.PATH ?? ''}`, DISPLAY: process.env.DISPLAY || ':99' });
+    seite = programm.seite;
   });
-  after(async () => {
-    await browser?.close();
-    if (kind.exitCode === null) {
-      const ende = new Promise((ok) => kind.once('exit', ok));
-      kind.kill();
-      await ende;
-    }
-  });
+  after(() => programm?.beenden());
 
   const oeffne = async (ansicht: string) => {
     await seite.evaluate((v) => {
@@ -133,7 +153,7 @@ describe('module management and the module page against the main process', () =>
     assert.match((await karte.textContent()) ?? '', /Version 1\.2\.0 · Buchhaltung/);
     assert.equal(await karte.locator('.status-badge').textContent(), 'Einrichtung nötig');
     assert.match((await karte.textContent()) ?? '', /spart 2 Std\. im Monat/);
-    const liste = (await seite.evaluate(() => (window as unknown as { zk: { invoke(k: string): Promise<unknown> } }).zk.invoke('bausteine:liste'))) as { version: string }[];
+    const liste = (await aufruf(seite, 'bausteine:liste')) as { version: string }[];
     assert.deepEqual(liste.map((m) => m.version), ['1.2.0']);
 
     await seite.fill('#bausteinSuche', 'rechnung');
@@ -181,7 +201,7 @@ describe('module management and the module page against the main process', () =>
     await feld('Minuten je Vorgang').fill('');
 
     // The company data holds the name from now on; the IBAN list shows only the module's own entries.
-    await seite.evaluate(() => (window as unknown as { zk: { invoke(k: string, w: unknown): Promise<unknown> } }).zk.invoke('firma:speichern', { firma: 'Muster GmbH', iban: 'DE89370400440532013000' }));
+    await aufruf(seite, 'firma:speichern', { firma: 'Muster GmbH', iban: 'DE89370400440532013000' });
     await feld('Weitere IBANs').fill('de89 3704 0044 0532 0130 00, AT611904300234573201');
     await seite.click('#einstellungenSpeichern');
     await notiz('Einstellungen gespeichert');
@@ -215,14 +235,12 @@ describe('module management and the module page against the main process', () =>
   });
 
   it('offers the accounts of the field\'s kind once they exist, and keeps a set password when saved untouched', async () => {
-    const konto = (await seite.evaluate(() =>
-      (window as unknown as { zk: { invoke(k: string, w: unknown): Promise<unknown> } }).zk.invoke('konten:speichern', {
-        name: 'Büro',
-        adresse: 'buero@example.de',
-        imap: { host: 'imap.example.de' },
-        smtp: { host: 'smtp.example.de' },
-      }),
-    )) as { id: string };
+    const konto = (await aufruf(seite, 'konten:speichern', {
+      name: 'Büro',
+      adresse: 'buero@example.de',
+      imap: { host: 'imap.example.de' },
+      smtp: { host: 'smtp.example.de' },
+    })) as { id: string };
     await seite.click('#main .tab[data-mtab="info"]');
     await seite.click('#main .tab[data-mtab="settings"]');
     await seite.waitForSelector('#modulBereich form');
@@ -300,9 +318,7 @@ describe('module management and the module page against the main process', () =>
     dialogWaehlt(kaputt);
     await seite.click('#bausteinImport');
     await notiz('Kaputter Baustein installiert');
-    const fehler = await seite.evaluate(() =>
-      (window as unknown as { zk: { invoke(k: string, ...a: unknown[]): Promise<unknown> } }).zk.invoke('bausteine:aufrufen', 'kaputt', 'los', {}).catch((e: Error) => e.message),
-    );
+    const fehler = await aufruf(seite, 'bausteine:aufrufen', 'kaputt', 'los', {});
     await seite.reload();
     await seite.waitForSelector('#main .page-head');
     await oeffne('manage');
@@ -318,5 +334,48 @@ describe('module management and the module page against the main process', () =>
     await seite.click('#main .tab[data-mtab="settings"]');
     await seite.waitForSelector('#modulBereich .card');
     assert.equal(await seite.textContent('#modulBereich .card'), 'Dieser Baustein hat keine Einstellungen.');
+  });
+
+  it('keeps the form as filled when the person may not change the settings, and offers no way to the company data', async () => {
+    await aufruf(seite, 'benutzer:speichern', { name: 'Anna', rolle: 'inhaber', pin: '1357' });
+    await aufruf(seite, 'benutzer:speichern', { name: 'Mia', rolle: 'mitarbeiter', pin: '2468' });
+    const status = (await aufruf(seite, 'sitzung:status')) as { anmeldbar: { id: string; name: string }[] };
+    await aufruf(seite, 'sitzung:anmelden', status.anmeldbar.find((b) => b.name === 'Mia')?.id, '2468');
+    await seite.reload();
+    await seite.waitForSelector('#main .page-head');
+    await seite.click('#moduleNav [data-mod="test-baustein"]');
+    await seite.click('#main .tab[data-mtab="settings"]');
+    await seite.waitForSelector('#modulBereich form');
+    assert.equal(await seite.locator('.firmen-hinweis button').count(), 0);
+    await feld('Kürzel').fill('RE');
+    await seite.click('#einstellungenSpeichern');
+    await notiz('Dafür fehlt das Recht „einstellen“ (Testbaustein).');
+    assert.equal(await feld('Kürzel').inputValue(), 'RE');
+    assert.equal(await seite.textContent('#main .tab.active'), 'Einstellungen');
+  });
+});
+
+describe('the Vexilo edition in the window', () => {
+  const basis = tempOrdner();
+  const daten = path.join(basis, 'daten');
+  const paketdatei = path.join(basis, 'testbaustein-1.2.0.zkb');
+  fs.writeFileSync(paketdatei, bauePaket(manifest('1.2.0'), DATEIEN));
+  let programm: Programm;
+
+  before(async () => {
+    programm = await starteProgramm(['--vexilo', `--daten=${daten}`]);
+  });
+  after(() => programm?.beenden());
+
+  it('installs nothing: the import is refused by the main process, a handed-over package by the window', async () => {
+    const seite = programm.seite;
+    // Without its own module the edition falls back to the management page.
+    await seite.locator('#main h1', { hasText: 'Bausteine verwalten' }).waitFor();
+    await seite.click('#bausteinImport');
+    await seite.locator('#toasts .toast-error', { hasText: 'Im Kavelio Vexilo gibt es keine Bausteinverwaltung. Der Vexilo bringt seinen Baustein selbst mit.' }).waitFor();
+    await seite.evaluate(() => document.getElementById('toasts')!.replaceChildren());
+    await programm.starteErneut(['--vexilo', `--daten=${daten}`, paketdatei]);
+    await seite.locator('#toasts .toast-error', { hasText: /^Im Kavelio Vexilo gibt es keine Bausteinverwaltung\.$/ }).waitFor();
+    assert.deepEqual(await aufruf(seite, 'bausteine:liste'), []);
   });
 });
