@@ -6,6 +6,7 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 import { CHROMIUM } from '../hilfen/browser';
 import { oeffneSeite, starteHauptprozess, type Hauptprozess } from '../hilfen/hauptprozess';
 import { tempOrdner } from '../hilfen/ordner';
+import { modulseite } from '../hilfen/modulseiten';
 import { bauePaket, testManifest } from '../hilfen/paket';
 
 const NUR_PAKETE = 'Hier können .zkb-Bausteine abgelegt werden. Belege bitte im geöffneten Baustein „Eingangsrechnungen“ ablegen.';
@@ -89,6 +90,25 @@ describe('dropping files on the window, against the main process', () => {
     assert.equal(await seite.textContent('#modal p'), 'Installiert ist bereits die neuere Version 1.0.0 von Testbaustein. Diese Datei enthält die ältere Version 0.9.0. Nur fortfahren, wenn Norvel das ausdrücklich empfiehlt.');
     await seite.click('text=Trotzdem einspielen');
     await warteAufHinweis(seite, 'Testbaustein aktualisiert (1.0.0 → 0.9.0)');
+  });
+
+  it('hands a document to the shown module page that takes files, and refuses it again once that page is left', async () => {
+    const seitencode = modulseite('<p>Ablage</p>', "<script>ZK.onDateien((p) => ZK.toast('Angekommen: ' + p.join('|')));</script>");
+    const ablage = bauePaket(testManifest({ id: 'ablage-test', name: 'Ablagetest', version: '1.0.0' }), { 'index.js': 'module.exports = { actions: {} };', 'ui/index.html': seitencode });
+    await ablegen(seite, [{ name: 'ablage.zkb', inhalt: Buffer.from(ablage).toString('base64') }]);
+    await seite.click('#moduleNav [data-mod="ablage-test"]');
+    await seite.waitForSelector('#main iframe.modul-rahmen[data-nimmt-dateien="1"]', { state: 'attached' });
+    await hinweiseLeeren(seite);
+    await ablegen(seite, [{ name: 'Rechnung.pdf', inhalt: Buffer.from('%PDF-1.7 Beleg').toString('base64') }]);
+    await seite.waitForFunction(() => document.querySelector('#toasts .toast')?.textContent?.startsWith('Angekommen: '));
+    const pfad = (await seite.textContent('#toasts .toast'))!.slice('Angekommen: '.length);
+    assert.equal(path.basename(pfad), 'Rechnung.pdf');
+    assert.equal(fs.readFileSync(pfad, 'utf8'), '%PDF-1.7 Beleg');
+
+    await seite.click('[data-view="heute"]');
+    await hinweiseLeeren(seite);
+    await ablegen(seite, [{ name: 'Rechnung.pdf', inhalt: Buffer.from('%PDF-1.7').toString('base64') }]);
+    await warteAufHinweis(seite, NUR_PAKETE);
   });
 
   it('keeps a package dropped while the window is locked until someone signs in who may install it', async () => {
