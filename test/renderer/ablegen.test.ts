@@ -36,7 +36,7 @@ async function hinweiseLeeren(seite: Page): Promise<void> {
   await seite.evaluate(() => document.getElementById('toasts')!.replaceChildren());
 }
 
-describe('dropping files on the window, against the main process', () => {
+describe('dropping files on the window and working in module pages, against the main process', () => {
   let prozess: Hauptprozess;
   let browser: Browser;
   let seite: Page;
@@ -45,7 +45,8 @@ describe('dropping files on the window, against the main process', () => {
   before(async () => {
     prozess = await starteHauptprozess();
     browser = await chromium.launch({ executablePath: CHROMIUM, headless: true });
-    seite = await oeffneSeite(browser, prozess.zugang);
+    // The page's clock runs as usual until a test stops it.
+    seite = await oeffneSeite(browser, prozess.zugang, { uhr: true });
     await seite.waitForSelector('#main .page-head');
   });
   after(async () => {
@@ -123,6 +124,22 @@ describe('dropping files on the window, against the main process', () => {
     await seite.press('#pinFeld', 'Enter');
     await warteAufHinweis(seite, 'Testbaustein aktualisiert (0.9.0 → 2.0.0)');
     assert.equal(await seite.textContent('#main h1'), 'Heute');
+  });
+
+  it('counts clicks in the shown module page as activity for the idle lock, and forgets that page at the lock', async () => {
+    await seite.evaluate(`zk.invoke('benutzer:einstellungen', { sperreNachMinuten: 1 })`);
+    await seite.reload();
+    await seite.click('#moduleNav [data-mod="ablage-test"]');
+    const rahmen = (await (await seite.waitForSelector('#main iframe.modul-rahmen[data-nimmt-dateien="1"]', { state: 'attached' })).contentFrame())!;
+    await seite.clock.pauseAt((await seite.evaluate(() => Date.now())) + 1000);
+    await seite.clock.runFor(50_000);
+    await rahmen.click('p');
+    await seite.evaluate(`zk.invoke('sitzung:status')`);
+    await seite.clock.runFor(60_000);
+    assert.equal(await seite.isHidden('#lock'), true);
+    await seite.clock.runFor(15_000);
+    await seite.waitForSelector('#lock:not([hidden])');
+    assert.equal(await seite.$('#main iframe'), null);
   });
 
   it('keeps a package named at start while users exist until the sign-in', async () => {
