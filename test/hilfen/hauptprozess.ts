@@ -1,8 +1,8 @@
 // The real main process in its test mode, for page tests: a fresh data folder, the throwaway package key trusted.
 import { spawn, type ChildProcess } from 'node:child_process';
 import path from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { warteAufTestmodus, type Testzugang } from './browser';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { CHROMIUM, warteAufTestmodus, type Testzugang } from './browser';
 import { tempOrdner } from './ordner';
 import { TESTSCHLUESSEL } from './paket';
 
@@ -41,4 +41,25 @@ export async function oeffneSeite(browser: Browser, zugang: Testzugang, optionen
   const antwort = await seite.goto(`${zugang.ursprung}/anmelden?code=${zugang.code}`);
   if (!antwort?.ok()) throw new Error(`Anmeldung im Testmodus abgewiesen: ${antwort?.status()}`);
   return seite;
+}
+
+export interface Fensterlauf {
+  prozess: Hauptprozess;
+  seite: Page;
+  stoppe(): Promise<void>;
+}
+
+/** The main process with a headless Chromium showing its window page; the page's clock runs until a test stops it. */
+export async function starteFensterlauf(args: string[] = [], daten?: string): Promise<Fensterlauf> {
+  const prozess = await starteHauptprozess(args, daten);
+  const browser = await chromium.launch({ executablePath: CHROMIUM, headless: true });
+  const seite = await oeffneSeite(browser, prozess.zugang, { uhr: true });
+  return {
+    prozess,
+    seite,
+    async stoppe() {
+      await browser.close();
+      await prozess.stoppe();
+    },
+  };
 }

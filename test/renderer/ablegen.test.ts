@@ -2,9 +2,8 @@ import { describe, it, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
-import { chromium, type Browser, type Page } from 'playwright-core';
-import { CHROMIUM } from '../hilfen/browser';
-import { oeffneSeite, starteHauptprozess, type Hauptprozess } from '../hilfen/hauptprozess';
+import type { Page } from 'playwright-core';
+import { starteFensterlauf, type Fensterlauf } from '../hilfen/hauptprozess';
 import { tempOrdner } from '../hilfen/ordner';
 import { modulseite } from '../hilfen/modulseiten';
 import { bauePaket, testManifest } from '../hilfen/paket';
@@ -37,22 +36,16 @@ async function hinweiseLeeren(seite: Page): Promise<void> {
 }
 
 describe('dropping files on the window and working in module pages, against the main process', () => {
-  let prozess: Hauptprozess;
-  let browser: Browser;
+  let lauf: Fensterlauf;
   let seite: Page;
   let anna = '';
 
   before(async () => {
-    prozess = await starteHauptprozess();
-    browser = await chromium.launch({ executablePath: CHROMIUM, headless: true });
-    // The page's clock runs as usual until a test stops it.
-    seite = await oeffneSeite(browser, prozess.zugang, { uhr: true });
+    lauf = await starteFensterlauf();
+    seite = lauf.seite;
     await seite.waitForSelector('#main .page-head');
   });
-  after(async () => {
-    await browser?.close();
-    await prozess?.stoppe();
-  });
+  after(() => lauf?.stoppe());
 
   it('shows the overlay while a drag with files is over any element, and hides it when the drag leaves', async () => {
     const zustand = await seite.evaluate(`(() => {
@@ -80,7 +73,7 @@ describe('dropping files on the window and working in module pages, against the 
     await warteAufHinweis(seite, 'Testbaustein installiert');
     assert.deepEqual(await hinweise(seite), ['Testbaustein installiert']);
     await seite.waitForSelector('#moduleNav [data-mod="test-baustein"]');
-    assert.ok(fs.existsSync(path.join(prozess.daten, 'modules', 'test-baustein', 'manifest.json')));
+    assert.ok(fs.existsSync(path.join(lauf.prozess.daten, 'modules', 'test-baustein', 'manifest.json')));
   });
 
   it('asks before an older version replaces a newer one, and installs it when confirmed', async () => {
@@ -143,13 +136,11 @@ describe('dropping files on the window and working in module pages, against the 
   });
 
   it('keeps a package named at start while users exist until the sign-in', async () => {
-    await browser.close();
-    await prozess.stoppe();
+    await lauf.stoppe();
     const datei = path.join(tempOrdner(), 'Testbaustein-3.zkb');
     fs.writeFileSync(datei, Buffer.from(paket('3.0.0'), 'base64'));
-    prozess = await starteHauptprozess([datei], prozess.daten);
-    browser = await chromium.launch({ executablePath: CHROMIUM, headless: true });
-    seite = await oeffneSeite(browser, prozess.zugang);
+    lauf = await starteFensterlauf([datei], lauf.prozess.daten);
+    seite = lauf.seite;
     await warteAufHinweis(seite, `Testbaustein-3.zkb: ${WARTET}`);
     assert.equal(await seite.isVisible('#lock'), true);
     await seite.click(`.lock-kachel[data-benutzer="${anna}"]`).catch(() => undefined);

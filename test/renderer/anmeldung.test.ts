@@ -1,8 +1,7 @@
 import { describe, it, before, after } from 'node:test';
 import assert from 'node:assert/strict';
-import { chromium, type Browser, type Page } from 'playwright-core';
-import { CHROMIUM } from '../hilfen/browser';
-import { oeffneSeite, starteHauptprozess, type Hauptprozess } from '../hilfen/hauptprozess';
+import type { Page } from 'playwright-core';
+import { starteFensterlauf, type Fensterlauf } from '../hilfen/hauptprozess';
 
 const text = async (seite: Page, wahl: string): Promise<string> => ((await seite.innerText(wahl)) ?? '').replace(/\s+/g, ' ').trim();
 const letzterHinweis = (seite: Page): Promise<string> => text(seite, '#toasts .toast:last-child');
@@ -23,22 +22,17 @@ async function pinEingeben(seite: Page, pin: string): Promise<string> {
 }
 
 describe('signing in on the lock screen, against the main process', () => {
-  let prozess: Hauptprozess;
-  let browser: Browser;
+  let lauf: Fensterlauf;
   let seite: Page;
   let code = '';
   let ids: Record<string, string> = {};
 
   before(async () => {
-    prozess = await starteHauptprozess();
-    browser = await chromium.launch({ executablePath: CHROMIUM, headless: true });
-    seite = await oeffneSeite(browser, prozess.zugang, { uhr: true });
+    lauf = await starteFensterlauf();
+    seite = lauf.seite;
     await seite.waitForSelector('#main .page-head');
   });
-  after(async () => {
-    await browser?.close();
-    await prozess?.stoppe();
-  });
+  after(() => lauf?.stoppe());
 
   it('offers only the set-up of users in single-seat mode', async () => {
     assert.equal(await text(seite, '#benutzerKnopf'), 'Einzelplatz ▾');
