@@ -5,6 +5,8 @@ import { dekodiere, kodiere } from './main/plattform/kodierung';
 import type { Kanalantwort, Nachricht } from './main/plattform/bruecke';
 
 export const MELDUNG_GETRENNT = 'Die Verbindung zum Programm ist unterbrochen. Bitte das Fenster neu laden.';
+/** Below the bridge's message limit, which would end the connection. */
+export const MAX_HOCHLADEN = 48 * 1024 * 1024;
 
 /** What the bridge needs of a WebSocket (the page's, or a test's). */
 export interface Sockel {
@@ -25,6 +27,7 @@ const ERLAUBT: ReadonlySet<string> = new Set(KANAELE);
 /** What a dropped file offers the bridge (a page's `File`). */
 interface Ablagedatei {
   name: string;
+  size: number;
   path?: unknown;
   arrayBuffer(): Promise<ArrayBuffer>;
 }
@@ -133,6 +136,7 @@ export function erstelleBruecke(sockel: Sockel, ablage: unknown[] = []): { zk: Z
     try {
       const pfad = await frage((nummer) => ({ art: 'dateipfad', nr: nummer, index }));
       if (typeof pfad === 'string' && pfad) return pfad;
+      if (datei.size > MAX_HOCHLADEN) throw new Error(`Die Datei ist zu groß, um sie ohne ihren Pfad zu übergeben (höchstens ${MAX_HOCHLADEN / 1024 / 1024} MB).`);
       const daten = new Uint8Array(await datei.arrayBuffer());
       const hochgeladen = await frage((nummer) => ({ art: 'dateipfad', nr: nummer, index, datei: { name: datei.name, daten } }));
       return typeof hochgeladen === 'string' ? hochgeladen : '';

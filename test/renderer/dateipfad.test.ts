@@ -2,6 +2,7 @@ import { describe, it, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { ABLAGE as ABLAGE_SEITE } from '../../src/kanaele';
+import { MAX_HOCHLADEN } from '../../src/bruecke-seite';
 import { ABLAGE } from '../../src/main/plattform/fenster';
 import { EINZELPLATZ, Seitenbrowser } from '../hilfen/seitenbrowser';
 
@@ -40,6 +41,14 @@ describe('the local path of a dropped file', () => {
     ]);
     // Once answered, the page no longer holds the file for the main process.
     assert.equal(await seite.evaluate(`globalThis[${JSON.stringify(ABLAGE)}].filter(Boolean).length`), 0);
+  });
+
+  it('refuses a file too large for the bridge before sending it, and the bridge stays usable', async () => {
+    fensterKennt = null;
+    const fehler = await seite.evaluate(`zk.pathForFile(new File([new Uint8Array(${MAX_HOCHLADEN + 1})], 'gross.pdf')).catch((e) => e.message)`);
+    assert.equal(fehler, 'Die Datei ist zu groß, um sie ohne ihren Pfad zu übergeben (höchstens 48 MB).');
+    assert.equal(gefragt.at(-1)?.name, undefined);
+    assert.deepEqual(await seite.evaluate(`zk.invoke('app:info')`), { version: '1.0.0' });
   });
 
   it('gives nothing for what is not a file, without asking', async () => {
