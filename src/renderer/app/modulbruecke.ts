@@ -30,8 +30,10 @@ export interface Modulbrueckendienste {
 
 /** The module-scheme address of a module page on origin B; the manifest's page or the default page. */
 export function modulAdresse(ursprungB: string, bausteinId: string, ui?: string | null): string {
-  const pfad = (ui || STANDARD_SEITE).replace(/^\/+/, '').split('/').map(encodeURIComponent).join('/');
-  return `${ursprungB}/${encodeURIComponent(bausteinId)}/${pfad}`;
+  let teile = (ui || STANDARD_SEITE).split(/[/\\]/).filter((t) => t !== '' && t !== '.');
+  // The browser would resolve ".." into another module's folder while the frame still speaks for this one.
+  if (teile.length === 0 || teile.includes('..')) teile = STANDARD_SEITE.split('/');
+  return `${ursprungB}/${encodeURIComponent(bausteinId)}/${teile.map(encodeURIComponent).join('/')}`;
 }
 
 function fehlertext(fehler: unknown): string {
