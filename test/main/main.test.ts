@@ -35,7 +35,11 @@ async function beenden(p: ReturnType<typeof starte>): Promise<void> {
 }
 
 function appLog(ordner: string): string {
-  return fs.readFileSync(path.join(ordner, 'app.log'), 'utf8');
+  try {
+    return fs.readFileSync(path.join(ordner, 'app.log'), 'utf8');
+  } catch {
+    return '';
+  }
 }
 
 async function bis(bedingung: () => boolean, was: string): Promise<void> {
@@ -50,7 +54,8 @@ describe('start of the main process', () => {
     const erster = starte([`--daten=${ordner}`]);
     try {
       await erster.zugang;
-      assert.match(appLog(ordner), /\S+Z {2}App gestartet \d+\.\d+\.\d+\n$/);
+      // The start line follows the window's opening, which prints the test mode's lines.
+      await bis(() => /\S+Z {2}App gestartet \d+\.\d+\.\d+\n$/.test(appLog(ordner)), 'the start was logged');
       const brief = path.join(basis, 'brief.pdf');
       fs.writeFileSync(brief, '%PDF-1.4');
       const zweiter = starte(['--daten', 'relativ', '--posteingang', brief], { KAVELIO_DATA: ordner });
