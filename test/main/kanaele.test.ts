@@ -7,10 +7,13 @@ import { pruefen } from '../../src/main/ki';
 import { Stats } from '../../src/main/stats';
 import { Takt } from '../../src/main/takt';
 import { registerIpc, type Kanaldienste } from '../../src/main/kanaele';
+import { KontenManager } from '../../src/main/konten';
+import { systemTresor } from '../../src/main/konten/tresor';
 import { Kunden } from '../../src/main/kunden';
 import { ModuleManager } from '../../src/main/modules';
 import type { Kanalantwort } from '../../src/main/plattform/bruecke';
 import { TestDialoge } from '../../src/main/plattform/dialoge';
+import { TestTextverschluesselung } from '../../src/main/plattform/textverschluesselung';
 import type { Oeffner } from '../../src/main/plattform/oeffner';
 import { MELDUNG_KEINE_VERWALTUNG, type Variante } from '../../src/main/vexilo';
 import { KANAL_RECHT } from '../../src/main/zugriff';
@@ -175,6 +178,21 @@ describe('request channels', () => {
     assert.deepEqual(eintraege().map((e) => e.aktion), ['app.einstellungen']);
     const uebersicht = await rufe('takt:jetzt') as { ok: boolean; data: { minuten: number } };
     assert.equal(uebersicht.ok, true);
+  });
+
+  it('audits account changes by address and keeps the password out of every answer and log line', async () => {
+    const { rufe, d, eintraege, logZeilen } = aufbau();
+    d.konten = new KontenManager({ dataDir: d.dataDir, tresor: systemTresor(d.dataDir, new TestTextverschluesselung()), log: d.log });
+    const konto = (await rufe('konten:speichern', { anbieter: 'gmx', adresse: 'rechnungen@gmx.de', passwort: 'Geheim-4711' }) as { data: { id: string } }).data;
+    assert.equal((await rufe('konten:passwortSetzen', konto.id, 'Neu-0815')).ok, true);
+    assert.equal((await rufe('konten:speichern', { id: konto.id, anbieter: 'gmx', adresse: 'rechnungen@gmx.de' })).ok, true);
+    assert.equal((await rufe('konten:entfernen', konto.id)).ok, true);
+    assert.deepEqual(eintraege().map((e) => [e.aktion, e.ref]), [
+      ['konto.angelegt', 'rechnungen@gmx.de'], ['konto.passwort', 'rechnungen@gmx.de'],
+      ['konto.geaendert', 'rechnungen@gmx.de'], ['konto.entfernt', 'rechnungen@gmx.de'],
+    ]);
+    const alles = JSON.stringify([logZeilen, eintraege(), await rufe('konten:liste')]);
+    assert.equal(/Geheim-4711|Neu-0815/.test(alles), false);
   });
 
   it('says why accounts are unavailable when the vault could not be built', async () => {
