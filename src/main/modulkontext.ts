@@ -1,7 +1,9 @@
 // The context object a module's actions and activation receive: the module's only way to the host.
 import fs from 'node:fs';
 import path from 'node:path';
+import ExcelJS from 'exceljs';
 import * as fflate from 'fflate';
+import * as pdfLib from 'pdf-lib';
 import { aufgabenFuerBaustein, type Aufgaben } from './aufgaben';
 import { kartenFuerBaustein } from './entscheidungen';
 import { erinnerungenFuerBaustein, type Erinnerungen } from './erinnerungen';
@@ -116,7 +118,9 @@ export function baueKontext(mm: ModuleManager, manifest: Manifest): Modulkontext
   const lib: Record<string, unknown> = ctx.lib;
   lib.fs = fs;
   lib.path = path;
+  lib.pdf = pdfLib;
   lib.google = { freieZeiten, kontaktDubletten };
+  lib.xlsx = ExcelJS;
   lib.zip = fflate;
   // Made over the library's current file system, so a module that replaces it redirects the toolkit too.
   lib.werkzeug = erstelleWerkzeug(() => lib.fs as typeof fs);

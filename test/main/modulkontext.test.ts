@@ -32,6 +32,16 @@ const CODE = `module.exports = { actions: {
   kunde: (p, ctx) => ctx.kunden.speichern({ name: 'Müller GmbH' }),
   anderer: (p, ctx) => ctx.baustein('zweiter', 'mitglieder'),
   bibliothek: (p, ctx) => Object.keys(ctx.lib),
+  mappe: async (p, ctx) => {
+    const mappe = new ctx.lib.xlsx.Workbook();
+    mappe.addWorksheet('Belege').addRow(['Betrag', 12.5]);
+    const pfad = await ctx.lib.werkzeug.excelSpeichern(mappe, ctx.lib.path.join(ctx.dataDir, 'Belege.xlsx'));
+    const gelesen = new ctx.lib.xlsx.Workbook();
+    await gelesen.xlsx.readFile(pfad);
+    const pdf = await ctx.lib.pdf.PDFDocument.create();
+    pdf.addPage();
+    return { zelle: gelesen.getWorksheet('Belege').getCell('B1').value, pdfSeiten: (await ctx.lib.pdf.PDFDocument.load(await pdf.save())).getPageCount() };
+  },
   oeffnen: (p, ctx) => ctx.shell.openPath(p.pfad),
 } };`;
 
@@ -57,7 +67,7 @@ describe('module context', () => {
     ]);
     assert.deepEqual(await mm.call('rechnungserstellung', 'nullen'), { kunden: true, karten: false, firma: false });
     assert.deepEqual(await mm.call('zweiter', 'nullen'), { kunden: false, karten: false, firma: false });
-    assert.deepEqual(await mm.call('rechnungserstellung', 'bibliothek'), ['fs', 'path', 'google', 'zip', 'werkzeug', 'ki']);
+    assert.deepEqual(await mm.call('rechnungserstellung', 'bibliothek'), ['fs', 'path', 'pdf', 'google', 'xlsx', 'zip', 'werkzeug', 'ki']);
     const bare = new ModuleManager({ dataDir: tempOrdner() });
     installiereModul(bare, { id: 'allein', rechte: { nullen: 'lesen' } }, { 'index.js': CODE });
     assert.deepEqual(await bare.call('allein', 'nullen'), { kunden: true, karten: true, firma: true });
@@ -107,6 +117,11 @@ describe('module context', () => {
     assert.equal((await mm.call('zweiter', 'kunde') as { name: string }).name, 'Müller GmbH');
     assert.equal(mm.kunden.liste().length, 1);
     assert.ok(Array.isArray(await mm.call('rechnungserstellung', 'anderer')));
+  });
+
+  it('hands modules the workbook and PDF libraries, with workbooks saved through the toolkit', async () => {
+    const { mm } = aufbau();
+    assert.deepEqual(await mm.call('rechnungserstellung', 'mappe'), { zelle: 12.5, pdfSeiten: 1 });
   });
 
   it('opens only what the opening rules allow', async () => {
