@@ -2,26 +2,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-export type Feldtyp = 'section' | 'text' | 'number' | 'password' | 'textarea' | 'checkbox' | 'select' | 'konto' | 'folder' | 'file';
-
-/** One field of a module's settings form. */
-export interface Einstellungsfeld {
-  key?: string;
-  label?: string;
-  type?: string;
-  default?: unknown;
-  required?: boolean;
-  hint?: string;
-  placeholder?: string;
-  full?: boolean;
-  rows?: number;
-  step?: number;
-  options?: Array<string | [unknown, string]>;
-  art?: string;
-  firma?: string;
-  firmaErgaenzt?: boolean;
-  [weitere: string]: unknown;
-}
+export type { Einstellungsfeld, Feldtyp } from '../einstellungsfeld';
+import type { Einstellungsfeld } from '../einstellungsfeld';
 
 export interface Taktjob {
   aktion: string;

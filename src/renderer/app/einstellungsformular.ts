@@ -4,21 +4,8 @@ import { $, $$, api, esc, state, toast, type Bausteineintrag } from './grund';
 import { refresh } from './navigation';
 import { darf } from '../seiten/anmeldung';
 
-export interface Einstellungsfeld {
-  key?: string;
-  label?: string;
-  type?: string;
-  required?: boolean;
-  hint?: string;
-  placeholder?: string;
-  full?: boolean;
-  rows?: number;
-  step?: number;
-  options?: unknown[];
-  art?: string;
-  firma?: string;
-  firmaErgaenzt?: boolean;
-}
+export type { Einstellungsfeld } from '../../einstellungsfeld';
+import type { Einstellungsfeld } from '../../einstellungsfeld';
 
 export interface Konto {
   id: string;
