@@ -7,6 +7,11 @@ export function istRecord(wert: unknown): wert is Record<string, unknown> {
   return wert !== null && typeof wert === 'object' && !Array.isArray(wert);
 }
 
+/** The value when it is a record, else an empty one. */
+export function alsRecord(wert: unknown): Record<string, unknown> {
+  return istRecord(wert) ? wert : {};
+}
+
 /** The value as text; nothing (null or undefined) is the empty text. */
 export function alsText(wert: unknown): string {
   return wert === null || wert === undefined ? '' : String(wert);
