@@ -9,12 +9,15 @@ import { aktuell } from './ausfuehrung';
 import { schluesselbund } from './crypto';
 import { leseManifest, ohneProtokoll, STANDARD_MAIN, type Manifest } from './manifest';
 import { Entscheidungen } from './entscheidungen';
+import { istRecord } from './felder';
+import { meldungVon } from './fehlertext';
 import { Kunden } from './kunden';
 import { Modulcode } from './modulcode';
 import { Moduleinstellungen, type Einstellungswerte } from './modul-einstellungen';
 import { makeStore, type Modulspeicher } from './modul-speicher';
-import { baueKontext, type Kontextdienste, type Modulkontext } from './modulkontext';
+import { baueKontext, type Kontextdienste, type Kontexthost, type Modulkontext } from './modulkontext';
 import type { Textverschluesselung } from './plattform/textverschluesselung';
+import { Stats } from './stats';
 
 export interface Installationsergebnis {
   manifest: Manifest;
@@ -67,7 +70,7 @@ export interface HostApi {
   showItemInFolder?: (pfad: string) => unknown;
 }
 
-export interface ModuleManagerOptionen extends Kontextdienste {
+export interface ModuleManagerOptionen extends Partial<Kontextdienste> {
   dataDir: string;
   appVersion?: string;
   hostApi?: HostApi;
@@ -118,6 +121,7 @@ export class ModuleManager {
   private readonly code = new Modulcode();
   private readonly einstellungen: Moduleinstellungen;
   private readonly entscheidungen: Entscheidungen;
+  private readonly kontexthost: Kontexthost;
 
   constructor(opts: ModuleManagerOptionen) {
     this.dataDir = opts.dataDir;
@@ -126,8 +130,16 @@ export class ModuleManager {
     this.log = this.hostApi.log ?? (() => undefined);
     this.sitzung = opts.sitzung ?? null;
     this.protokoll = opts.protokoll ?? null;
-    this.dienste = opts;
     this.kunden = opts.kunden ?? new Kunden({ dataDir: this.dataDir, meldung: (t) => this.meldung(t) });
+    this.dienste = {
+      stats: opts.stats ?? new Stats(this.dataDir, (t) => this.meldung(t)),
+      karten: opts.karten ?? null,
+      aufgaben: opts.aufgaben ?? null,
+      erinnerungen: opts.erinnerungen ?? null,
+      firma: opts.firma ?? null,
+      kunden: this.kunden,
+      kiEinstellungen: opts.kiEinstellungen ?? null,
+    };
     this.einstellungen = new Moduleinstellungen({
       dataDir: this.dataDir,
       leseManifest: (id) => this.readManifestSicher(id),
@@ -146,6 +158,7 @@ export class ModuleManager {
       call: (id, a, p, o) => this.call(id, a, p, o),
       protokolliere: (e) => this.protokolliere(e),
     });
+    this.kontexthost = this.baueKontexthost();
     this.modulesOrdner = path.join(this.dataDir, 'modules');
     for (const ordner of ['modules', 'settings', 'moduldaten']) fs.mkdirSync(path.join(this.dataDir, ordner), { recursive: true });
   }
@@ -256,7 +269,7 @@ export class ModuleManager {
       try {
         konfiguriert = this.isConfigured(manifest);
       } catch (e) {
-        fehler = (e as Error).message;
+        fehler = meldungVon(e);
       }
       eintraege.push({ ...manifest, fehler, konfiguriert, erlaubt: this.darf(name, 'lesen') });
     }
@@ -340,12 +353,12 @@ export class ModuleManager {
       const rolle = this.sitzung?.benutzer()?.rolle;
       this.protokoll.schreiben({ wer: this.werName(), ...(rolle ? { rolle } : {}), ...eintrag });
     } catch (e) {
-      this.log(`Protokoll nicht geschrieben: ${(e as Error).message}`);
+      this.log(`Protokoll nicht geschrieben: ${meldungVon(e)}`);
     }
   }
 
   makeContext(manifest: Manifest): Modulkontext {
-    return baueKontext(this, manifest);
+    return baueKontext(this.kontexthost, manifest);
   }
 
   load(id: string): Ladeeintrag {
@@ -360,15 +373,15 @@ export class ModuleManager {
       const ordner = path.join(this.modulesOrdner, id);
       const sig = JSON.parse(fs.readFileSync(path.join(ordner, 'signature.json'), 'utf8')) as Signatur;
       const impl = this.code.laden(ordner, manifest.main || STANDARD_MAIN, Object.keys(sig.files));
-      eintrag.impl = (impl && typeof impl === 'object' ? impl : {}) as Modulimpl;
+      eintrag.impl = (istRecord(impl) ? impl : {}) as Modulimpl;
       eintrag.ctx = this.makeContext(manifest);
       if (typeof eintrag.impl.activate === 'function') {
         // Not awaited; a late failure is only logged.
         const ergebnis = eintrag.impl.activate(eintrag.ctx);
-        if (ergebnis instanceof Promise) ergebnis.catch((e: unknown) => this.log(`[${id}] Aktivierung fehlgeschlagen: ${(e as Error)?.message ?? String(e)}`));
+        if (ergebnis instanceof Promise) ergebnis.catch((e: unknown) => this.log(`[${id}] Aktivierung fehlgeschlagen: ${meldungVon(e)}`));
       }
     } catch (e) {
-      eintrag.error = (e as Error)?.message ?? String(e);
+      eintrag.error = meldungVon(e);
     }
     this.loaded.set(id, eintrag);
     return eintrag;
@@ -412,7 +425,7 @@ export class ModuleManager {
     const eintrag = this.load(id);
     if (eintrag.error) throw new Error(`Baustein konnte nicht geladen werden: ${eintrag.error}`);
     const aktionen = eintrag.impl?.actions;
-    const fn = aktionen && typeof aktionen === 'object' && Object.hasOwn(aktionen, aktion) ? aktionen[aktion] : undefined;
+    const fn = istRecord(aktionen) && Object.hasOwn(aktionen, aktion) ? aktionen[aktion] : undefined;
     if (typeof fn !== 'function') throw new Error(`Aktion "${aktion}" gibt es in diesem Baustein nicht.`);
     const noetig = recht ?? rechtFuerAktion(eintrag.manifest, aktion);
     if (!intern) this.pruefe(id, noetig);
@@ -422,6 +435,27 @@ export class ModuleManager {
       this.protokolliere({ aktion, baustein: id, ref: bezugAus(params), text: intern ? 'durch die App (Senden an)' : null });
     }
     return ergebnis;
+  }
+
+  private baueKontexthost(): Kontexthost {
+    const api = this.hostApi;
+    return {
+      dataDir: this.dataDir,
+      getSettings: (id) => this.getSettings(id),
+      setSettings: (id, werte) => this.setSettings(id, werte),
+      makeStore: (id) => this.makeStore(id),
+      log: (text) => this.log(text),
+      notify: (titel, text) => api.notify?.(titel, text),
+      openPath: (pfad) => (api.openPath ? api.openPath(pfad) : 'Öffnen ist hier nicht möglich.'),
+      showItemInFolder: (pfad) => api.showItemInFolder?.(pfad),
+      benutzer: () => this.sitzung?.benutzer() ?? null,
+      vierAugen: (id) => this.sitzung?.vierAugenMoeglich(id) ?? false,
+      darf: (id, recht) => this.darf(id, recht),
+      werName: () => this.werName(),
+      protokolliere: (eintrag) => this.protokolliere(eintrag),
+      call: (id, aktion, params) => this.call(id, aktion, params),
+      dienste: this.dienste,
+    };
   }
 
   private readManifestSicher(id: string): Manifest | null {
@@ -434,10 +468,9 @@ export class ModuleManager {
 }
 
 function bezugAus(params: unknown): string | null {
-  if (!params || typeof params !== 'object') return null;
-  const p = params as Record<string, unknown>;
+  if (!istRecord(params)) return null;
   for (const schluessel of ['id', 'paketId', 'nummer']) {
-    const wert = p[schluessel];
+    const wert = params[schluessel];
     if (wert !== undefined && wert !== null && wert !== '' && wert !== 0 && wert !== false) return String(wert);
   }
   return null;

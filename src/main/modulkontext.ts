@@ -1,56 +1,118 @@
 // The context object a module's actions and activation receive: the module's only way to the host.
+// It is built from a narrow host interface, so it knows nothing of the module manager behind it.
 import fs from 'node:fs';
 import path from 'node:path';
 import ExcelJS from 'exceljs';
 import * as fflate from 'fflate';
 import * as pdfLib from 'pdf-lib';
+import type { Protokollfelder } from '../../kern/protokoll';
 import { aufgabenFuerBaustein, type Aufgaben } from './aufgaben';
 import { kartenFuerBaustein } from './entscheidungen';
 import { erinnerungenFuerBaustein, type Erinnerungen } from './erinnerungen';
+import { alsRecord, alsText } from './felder';
 import { firmaFuerBaustein, type Firma } from './firma';
 import { fuerBausteine, type KiEinstellungen } from './ki';
-import { erstelleWerkzeug } from './werkzeug';
 import { freieZeiten, kontaktDubletten } from './konten/google';
-import { kundenFuerModule, type Kunden } from './kunden';
+import { kundenFuerModule, type Kunden, type KundenFuerModule } from './kunden';
 import type { Karten } from './karten';
-import type { Manifest } from './manifest';
+import { hatBerechtigung, type Manifest } from './manifest';
+import type { Einstellungswerte } from './modul-einstellungen';
+import type { Modulspeicher } from './modul-speicher';
 import { pruefeOeffnen } from './sicherheit';
-import type { ModuleManager } from './modules';
-import type { Stats } from './stats';
+import type { Stats, Vorgang } from './stats';
+import { erstelleWerkzeug, type Dateisystem } from './werkzeug';
 
-/** The host's services the context hands on; each may be missing, and its members then are null or absent. */
+/** The host's services the context hands on, named as the start-up names them; a null one leaves its member null. */
 export interface Kontextdienste {
-  stats?: Stats | null;
-  karten?: Karten | null;
-  aufgaben?: Aufgaben | null;
-  erinnerungen?: Erinnerungen | null;
-  firma?: Firma | null;
-  kunden?: Kunden | null;
-  kiEinstellungen?: () => KiEinstellungen | null | undefined;
+  stats: Stats;
+  karten: Karten | null;
+  aufgaben: Aufgaben | null;
+  erinnerungen: Erinnerungen | null;
+  firma: Firma | null;
+  kunden: Kunden;
+  kiEinstellungen: (() => KiEinstellungen | null | undefined) | null;
 }
+
+/** What the context needs of its host; the module manager supplies it. */
+export interface Kontexthost {
+  readonly dataDir: string;
+  getSettings(id: string): Einstellungswerte;
+  setSettings(id: string, werte: Einstellungswerte): Einstellungswerte;
+  makeStore(id: string): Modulspeicher;
+  /** A line for app.log. */
+  log(text: string): void;
+  notify(titel: string, text: string): unknown;
+  /** Opens an already checked path; the pending result is the empty text or the opener's message. */
+  openPath(pfad: string): Promise<string> | string;
+  showItemInFolder(pfad: string): unknown;
+  /** The signed-in person; null in single-seat mode, in scheduler work and without a sign-in. */
+  benutzer(): { id: string; name: string; rolle: string } | null;
+  /** Whether a second person could approve in the module. */
+  vierAugen(id: string): boolean;
+  darf(id: string, recht: string): boolean;
+  werName(): string;
+  protokolliere(eintrag: Protokollfelder): void;
+  /** A call of another module's action, without options. */
+  call(id: string, aktion: string, params?: unknown): Promise<unknown>;
+  readonly dienste: Kontextdienste;
+}
+
+type Bibliotheksbauer = (host: Kontexthost, lib: { readonly fs: Dateisystem }) => unknown;
+
+/** How each member of `lib` is made, in the order modules see them. */
+const BIBLIOTHEK = {
+  fs: () => fs,
+  path: () => path,
+  pdf: () => pdfLib,
+  google: () => ({ freieZeiten, kontaktDubletten }),
+  xlsx: () => ExcelJS,
+  zip: () => fflate,
+  // Made over the library's current file system, so a module that replaces it redirects the toolkit too.
+  werkzeug: (_host: Kontexthost, lib: { readonly fs: Dateisystem }) => erstelleWerkzeug(() => lib.fs),
+  ki: (host: Kontexthost) => fuerBausteine(() => host.dienste.kiEinstellungen?.() ?? { aktiv: false }),
+} satisfies Record<string, Bibliotheksbauer>;
+
+/** The service library of a module: one member for each line of the table above. */
+export type Bibliothek = { [N in keyof typeof BIBLIOTHEK]: ReturnType<(typeof BIBLIOTHEK)[N]> };
 
 export interface Modulkontext {
   id: string;
   manifest: Manifest;
   dataDir: string;
+  settings: { get: () => Einstellungswerte; set: (werte: unknown) => Einstellungswerte };
+  store: Modulspeicher;
   log: (meldung: unknown) => void;
+  recordSaving: (angaben?: unknown) => Vorgang;
+  vorgangMelden: (beschreibung: unknown, angaben?: { anzahl?: unknown }) => Vorgang;
   notify: (titel: unknown, text: unknown) => void;
   shell: { openPath: (pfad: unknown) => Promise<string>; showItemInFolder: (pfad: unknown) => void };
+  /** No accounts API for modules yet. */
+  konten: null;
+  /** No bank statement store yet. */
+  kontoauszug: null;
   benutzer: () => { id: string; name: string; rolle: string } | null;
   darf: (recht: string) => boolean;
   vierAugen: () => boolean;
   protokoll: (aktion: unknown, text?: unknown, ref?: unknown) => void;
   baustein: (id: string, aktion: string, params?: unknown) => Promise<unknown>;
-  lib: Record<string, unknown>;
-  [weitere: string]: unknown;
+  karten: ReturnType<typeof kartenFuerBaustein> | null;
+  aufgaben: ReturnType<typeof aufgabenFuerBaustein> | null;
+  erinnerungen: ReturnType<typeof erinnerungenFuerBaustein> | null;
+  firma: ReturnType<typeof firmaFuerBaustein> | null;
+  kunden: KundenFuerModule | null;
+  lib: Bibliothek;
+}
+
+/** A new library for each load, its members made in the table's order. */
+function baueBibliothek(host: Kontexthost): Bibliothek {
+  const lib = {} as Bibliothek;
+  const eintragen = lib as Record<keyof Bibliothek, unknown>;
+  for (const name of Object.keys(BIBLIOTHEK) as Array<keyof Bibliothek>) eintragen[name] = BIBLIOTHEK[name](host, lib);
+  return lib;
 }
 
 function alsFeld(wert: unknown): string | null {
   return wert === undefined || wert === null || wert === '' ? null : String(wert);
-}
-
-function darfNutzen(manifest: Manifest, berechtigung: string): boolean {
-  return Array.isArray(manifest.berechtigungen) && manifest.berechtigungen.includes(berechtigung);
 }
 
 function alsZahl(wert: unknown): number {
@@ -58,72 +120,55 @@ function alsZahl(wert: unknown): number {
   return Number.isFinite(zahl) ? zahl : 0;
 }
 
-export function baueKontext(mm: ModuleManager, manifest: Manifest): Modulkontext {
+export function baueKontext(host: Kontexthost, manifest: Manifest): Modulkontext {
   const id = manifest.id;
-  const dataDir = path.join(mm.dataDir, 'moduldaten', id);
+  const dataDir = path.join(host.dataDir, 'moduldaten', id);
   fs.mkdirSync(dataDir, { recursive: true });
-  const log = mm.hostApi.log ?? (() => undefined);
-  const d = mm.dienste;
-  const stats = d.stats;
+  const d = host.dienste;
 
-  const ctx: Modulkontext = {
+  return {
     id,
     manifest,
     dataDir,
     settings: {
-      get: () => mm.getSettings(id),
-      set: (werte: unknown) => mm.setSettings(id, werte && typeof werte === 'object' ? (werte as Record<string, unknown>) : {}),
+      get: () => host.getSettings(id),
+      set: (werte) => host.setSettings(id, alsRecord(werte)),
     },
-    store: mm.makeStore(id),
-    log: (meldung) => log(`[${id}] ${String(meldung)}`),
-    ...(stats ? {
-      recordSaving: (o: unknown) => {
-        const { minuten, beschreibung, anzahl } = (o && typeof o === 'object' ? o : {}) as Record<string, unknown>;
-        return stats.record(id, minuten, beschreibung, anzahl);
-      },
-      vorgangMelden: (beschreibung: unknown, o?: { anzahl?: unknown }) =>
-        stats.record(id, alsZahl(mm.getSettings(id).minuten), beschreibung, o?.anzahl ?? 1),
-    } : {}),
+    store: host.makeStore(id),
+    log: (meldung) => host.log(`[${id}] ${String(meldung)}`),
+    recordSaving: (angaben) => {
+      const { minuten, beschreibung, anzahl } = alsRecord(angaben);
+      return d.stats.record(id, minuten, beschreibung, anzahl);
+    },
+    vorgangMelden: (beschreibung, angaben) => d.stats.record(id, alsZahl(host.getSettings(id).minuten), beschreibung, angaben?.anzahl ?? 1),
     notify: (titel, text) => {
       try {
-        const r = mm.hostApi.notify?.(String(titel ?? ''), String(text ?? ''));
+        const r = host.notify(alsText(titel), alsText(text));
         if (r instanceof Promise) r.catch(() => undefined);
       } catch {
         // A notification that cannot be shown is not the module's failure.
       }
     },
     shell: {
-      openPath: async (pfad) => {
-        const geprueft = pruefeOeffnen(pfad);
-        return mm.hostApi.openPath ? await mm.hostApi.openPath(geprueft) : 'Öffnen ist hier nicht möglich.';
-      },
+      openPath: async (pfad) => host.openPath(pruefeOeffnen(pfad)),
       showItemInFolder: (pfad) => {
-        if (typeof pfad === 'string') mm.hostApi.showItemInFolder?.(pfad);
+        if (typeof pfad === 'string') host.showItemInFolder(pfad);
       },
     },
-    benutzer: () => mm.sitzung?.benutzer() ?? null,
-    darf: (recht) => mm.darf(id, recht),
-    vierAugen: () => mm.sitzung?.vierAugenMoeglich(id) ?? false,
-    protokoll: (aktion, text, ref) => mm.protokolliere({ aktion: `${id}.${String(aktion)}`, baustein: id, text: alsFeld(text), ref: alsFeld(ref) }),
-    baustein: (andere, aktion, params) => mm.call(andere, aktion, params),
+    konten: null,
+    kontoauszug: null,
+    benutzer: () => host.benutzer(),
+    darf: (recht) => host.darf(id, recht),
+    vierAugen: () => host.vierAugen(id),
+    protokoll: (aktion, text, ref) => host.protokolliere({ aktion: `${id}.${String(aktion)}`, baustein: id, text: alsFeld(text), ref: alsFeld(ref) }),
+    baustein: (andere, aktion, params) => host.call(andere, aktion, params),
     karten: d.karten ? kartenFuerBaustein(d.karten, id) : null,
     aufgaben: d.aufgaben
-      ? aufgabenFuerBaustein(d.aufgaben, id, { werName: () => mm.werName(), benutzerId: () => mm.sitzung?.benutzer()?.id ?? null })
+      ? aufgabenFuerBaustein(d.aufgaben, id, { werName: () => host.werName(), benutzerId: () => host.benutzer()?.id ?? null })
       : null,
     erinnerungen: d.erinnerungen ? erinnerungenFuerBaustein(d.erinnerungen, id) : null,
     firma: d.firma ? firmaFuerBaustein(d.firma) : null,
-    kunden: darfNutzen(manifest, 'kunden') ? kundenFuerModule(mm.kunden) : null,
-    lib: {},
+    kunden: hatBerechtigung(manifest, 'kunden') ? kundenFuerModule(d.kunden) : null,
+    lib: baueBibliothek(host),
   };
-  const lib: Record<string, unknown> = ctx.lib;
-  lib.fs = fs;
-  lib.path = path;
-  lib.pdf = pdfLib;
-  lib.google = { freieZeiten, kontaktDubletten };
-  lib.xlsx = ExcelJS;
-  lib.zip = fflate;
-  // Made over the library's current file system, so a module that replaces it redirects the toolkit too.
-  lib.werkzeug = erstelleWerkzeug(() => lib.fs as typeof fs);
-  lib.ki = fuerBausteine(() => d.kiEinstellungen?.() ?? { aktiv: false });
-  return ctx;
 }

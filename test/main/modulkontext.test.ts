@@ -3,6 +3,10 @@ import fs from 'node:fs';
 import { after, before, describe, it } from 'node:test';
 import { mit } from '../../src/main/ausfuehrung';
 import { Erinnerungen } from '../../src/main/erinnerungen';
+import { Kunden } from '../../src/main/kunden';
+import type { Manifest } from '../../src/main/manifest';
+import { makeStore } from '../../src/main/modul-speicher';
+import { baueKontext, type Kontexthost } from '../../src/main/modulkontext';
 import { ModuleManager } from '../../src/main/modules';
 import { Stats } from '../../src/main/stats';
 import { installiereModul } from '../hilfen/bausteine';
@@ -17,7 +21,8 @@ after(() => zurueck());
 // Each action hands back what one member of the context gives.
 const CODE = `module.exports = { actions: {
   mitglieder: (p, ctx) => Object.keys(ctx),
-  nullen: (p, ctx) => ({ kunden: ctx.kunden === null, karten: ctx.karten === null, firma: ctx.firma === null }),
+  nullen: (p, ctx) => Object.keys(ctx).filter((k) => ctx[k] === null),
+  kundenApi: (p, ctx) => Object.keys(ctx.kunden),
   ordner: (p, ctx) => require('fs').existsSync(ctx.dataDir) && ctx.dataDir,
   einstellungen: (p, ctx) => ctx.settings.set({ minuten: p.minuten }),
   speicher: (p, ctx) => { ctx.store.set('a', 1); ctx.store.setMany({ b: 2 }); return ctx.store.all(); },
@@ -58,19 +63,85 @@ function aufbau() {
   return { dataDir, protokoll, sitzung, firma, aufgaben, mm };
 }
 
+/** A host of plain functions that notes what the context asks of it. */
+function einfacherHost(dataDir = tempOrdner()) {
+  const spur: unknown[][] = [];
+  const einstellungen: Record<string, unknown> = { minuten: '7' };
+  const host: Kontexthost = {
+    dataDir,
+    getSettings: () => ({ ...einstellungen }),
+    setSettings: (_id, werte) => Object.assign(einstellungen, werte),
+    makeStore: (id) => makeStore(dataDir, id, { meldung: () => undefined }),
+    log: (text) => void spur.push(['log', text]),
+    notify: () => { throw new Error('Kein Benachrichtigungsdienst.'); },
+    openPath: (pfad) => (spur.push(['oeffnen', pfad]), ''),
+    showItemInFolder: (pfad) => spur.push(['zeigen', pfad]),
+    benutzer: () => ({ id: 'b1', name: 'Anna', rolle: 'inhaber' }),
+    vierAugen: (id) => id === 'beleg',
+    darf: (_id, recht) => recht === 'lesen',
+    werName: () => 'Anna',
+    protokolliere: (eintrag) => void spur.push(['protokoll', eintrag]),
+    call: async (id, aktion, params) => (spur.push(['aufruf', id, aktion, params]), 'erledigt'),
+    dienste: {
+      stats: new Stats(dataDir), karten: null, aufgaben: null, erinnerungen: null, firma: null,
+      kunden: new Kunden({ dataDir, meldung: () => undefined }), kiEinstellungen: null,
+    },
+  };
+  return { host, spur, dataDir };
+}
+
 describe('module context', () => {
+  it('is built from a host of plain functions and passes each member to it', async () => {
+    const { host, spur, dataDir } = einfacherHost();
+    const ctx = baueKontext(host, { id: 'beleg', name: 'Belege', berechtigungen: ['kunden'] } as Manifest);
+    ctx.log('Hallo');
+    assert.doesNotThrow(() => ctx.notify('Titel', 'Text'));
+    assert.equal(await ctx.shell.openPath(dataDir), '');
+    await assert.rejects(ctx.shell.openPath('relativ.pdf'), { message: 'Nur vollständige Pfade können geöffnet werden.' });
+    ctx.protokoll('beleg.erfasst', 'Beleg erfasst', 0);
+    assert.equal(await ctx.baustein('rechnungserstellung', 'liste', { offen: true }), 'erledigt');
+    assert.deepEqual(spur, [
+      ['log', '[beleg] Hallo'],
+      ['oeffnen', dataDir],
+      ['protokoll', { aktion: 'beleg.beleg.erfasst', baustein: 'beleg', text: 'Beleg erfasst', ref: '0' }],
+      ['aufruf', 'rechnungserstellung', 'liste', { offen: true }],
+    ]);
+    assert.deepEqual([ctx.benutzer()?.name, ctx.darf('lesen'), ctx.darf('senden'), ctx.vierAugen()], ['Anna', true, false, true]);
+    assert.equal(ctx.vorgangMelden('Beleg', { anzahl: 3 }).minuten, 7);
+    assert.deepEqual([ctx.karten, ctx.aufgaben, ctx.erinnerungen, ctx.firma, ctx.konten, ctx.kontoauszug], [null, null, null, null, null, null]);
+    assert.equal(ctx.kunden?.speichern({ name: 'Berg KG' }).name, 'Berg KG');
+    assert.equal(fs.existsSync(ctx.dataDir), true);
+  });
+
+  it('builds a toolkit that follows a replaced file system of the library', () => {
+    const { host, dataDir } = einfacherHost();
+    const ctx = baueKontext(host, { id: 'beleg' } as Manifest);
+    const gefragt: string[] = [];
+    const echt = ctx.lib.fs;
+    ctx.lib.fs = { ...echt, lstatSync: ((pfad: string) => (gefragt.push(pfad), echt.lstatSync(pfad))) as typeof echt.lstatSync };
+    fs.writeFileSync(`${dataDir}/a.pdf`, '');
+    assert.equal(ctx.lib.werkzeug.eindeutigerPfad(`${dataDir}/a.pdf`), `${dataDir}/a_2.pdf`);
+    assert.deepEqual(gefragt, [`${dataDir}/a.pdf`, `${dataDir}/a_2.pdf`]);
+    assert.notEqual(baueKontext(host, { id: 'beleg' } as Manifest).lib.fs, ctx.lib.fs);
+  });
+
   it('has its members in order, null where a permission or service is missing', async () => {
     const { mm } = aufbau();
-    assert.deepEqual(await mm.call('rechnungserstellung', 'mitglieder'), [
-      'id', 'manifest', 'dataDir', 'settings', 'store', 'log', 'recordSaving', 'vorgangMelden', 'notify', 'shell',
+    const mitglieder = [
+      'id', 'manifest', 'dataDir', 'settings', 'store', 'log', 'recordSaving', 'vorgangMelden', 'notify', 'shell', 'konten', 'kontoauszug',
       'benutzer', 'darf', 'vierAugen', 'protokoll', 'baustein', 'karten', 'aufgaben', 'erinnerungen', 'firma', 'kunden', 'lib',
-    ]);
-    assert.deepEqual(await mm.call('rechnungserstellung', 'nullen'), { kunden: true, karten: false, firma: false });
-    assert.deepEqual(await mm.call('zweiter', 'nullen'), { kunden: false, karten: false, firma: false });
+    ];
+    assert.deepEqual(await mm.call('rechnungserstellung', 'mitglieder'), mitglieder);
+    assert.deepEqual(await mm.call('rechnungserstellung', 'nullen'), ['konten', 'kontoauszug', 'kunden']);
+    assert.deepEqual(await mm.call('zweiter', 'nullen'), ['konten', 'kontoauszug']);
+    assert.deepEqual(await mm.call('zweiter', 'kundenApi'), ['liste', 'get', 'speichern', 'archivieren', 'offeneVorschlaege', 'laender']);
     assert.deepEqual(await mm.call('rechnungserstellung', 'bibliothek'), ['fs', 'path', 'pdf', 'google', 'xlsx', 'zip', 'werkzeug', 'ki']);
+
     const bare = new ModuleManager({ dataDir: tempOrdner() });
-    installiereModul(bare, { id: 'allein', rechte: { nullen: 'lesen' } }, { 'index.js': CODE });
-    assert.deepEqual(await bare.call('allein', 'nullen'), { kunden: true, karten: true, firma: true });
+    installiereModul(bare, { id: 'allein', rechte: { mitglieder: 'lesen', nullen: 'lesen' } }, { 'index.js': CODE });
+    assert.deepEqual(await bare.call('allein', 'mitglieder'), mitglieder);
+    assert.deepEqual(await bare.call('allein', 'nullen'), ['konten', 'kontoauszug', 'karten', 'aufgaben', 'erinnerungen', 'firma', 'kunden']);
+    assert.equal((await bare.call('allein', 'vorgang') as { beschreibung: string }).beschreibung, 'Beleg');
   });
 
   it('gives settings, store, data folder, time saved and audit entries of the module itself', async () => {
