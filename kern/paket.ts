@@ -1,12 +1,14 @@
 // Checks a module package (.zkb) from its bytes alone, and an installed module against its
 // signature record: signed by a known key, every file listed with its digest, no path escapes.
 import { ausUtf8, b64Decode, canonical, sha256, utf8, type Schluesselbund } from './krypto';
-import { leseZip } from './zip';
+import { zipVerzeichnis } from './zip';
 
 /** A module id: 2 to 61 characters, lower-case letters, digits and hyphens, no hyphen first. */
 export const ID_RE = /^[a-z0-9][a-z0-9-]{1,60}$/;
 
 const ZWECK = 'bausteine';
+// A signature record lists digests of file names; far below this even for thousands of files.
+const MAX_SIGNATUR = 16 * 1024 * 1024;
 
 /** The signature record `signature.json`; further members are signed along. */
 export interface Signatur {
@@ -79,21 +81,26 @@ function dateiliste(signed: Record<string, unknown>): Record<string, unknown> {
 }
 
 export function pruefePaket(bytes: Uint8Array, bund: Schluesselbund): Paketinhalt {
-  const eintraege = leseZip(bytes, { pruefeName: pruefePfad });
+  const eintraege = zipVerzeichnis(bytes, { pruefeName: pruefePfad });
 
+  // The signature is checked before anything else is unpacked, so an unsigned archive costs no memory.
   const sigEintrag = eintraege.find((e) => e.name === 'signature.json');
   if (!sigEintrag) throw new Error('Paket ist nicht signiert (signature.json fehlt).');
-  const sig = leseJson(sigEintrag.daten, 'signature.json');
+  if (sigEintrag.groesse > MAX_SIGNATUR) throw new Error('Die Signatur des Pakets ist zu groß.');
+  const sig = leseJson(sigEintrag.entpacken(), 'signature.json');
   const { signed, signature } = teileSignatur(sig);
   pruefeSignatur(bund, signed, signature);
 
   const gelistet = dateiliste(signed);
+  for (const eintrag of eintraege) {
+    if (eintrag !== sigEintrag && !Object.hasOwn(gelistet, eintrag.name)) throw new Error('Nicht signierte Datei im Paket: ' + eintrag.name);
+  }
   const files: Record<string, Uint8Array> = Object.create(null);
   for (const eintrag of eintraege) {
     if (eintrag === sigEintrag) continue;
-    if (!Object.hasOwn(gelistet, eintrag.name)) throw new Error('Nicht signierte Datei im Paket: ' + eintrag.name);
-    if (gelistet[eintrag.name] !== sha256(eintrag.daten)) throw new Error('Prüfsumme stimmt nicht: ' + eintrag.name);
-    files[eintrag.name] = eintrag.daten;
+    const daten = eintrag.entpacken();
+    if (gelistet[eintrag.name] !== sha256(daten)) throw new Error('Prüfsumme stimmt nicht: ' + eintrag.name);
+    files[eintrag.name] = daten;
   }
   for (const pfad of Object.keys(gelistet)) {
     if (!(pfad in files)) throw new Error('Datei fehlt im Paket: ' + pfad);

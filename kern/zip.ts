@@ -40,6 +40,19 @@ const UTF8 = new TextDecoder('utf-8');
  * Refuses duplicate names, symbolic links and archives beyond the caps.
  */
 export function leseZip(bytes: Uint8Array, optionen: Zipoptionen = {}): Zipeintrag[] {
+  return zipVerzeichnis(bytes, optionen).map((e) => ({ name: e.name, daten: e.entpacken() }));
+}
+
+/** An entry known from the central directory, unpacked only when asked. */
+export interface Zipverweis {
+  name: string;
+  /** The unpacked size the archive claims. */
+  groesse: number;
+  entpacken(): Uint8Array;
+}
+
+/** Like `leseZip`, with the same refusals, but unpacks nothing: a caller can check names and one entry first. */
+export function zipVerzeichnis(bytes: Uint8Array, optionen: Zipoptionen = {}): Zipverweis[] {
   let verzeichnis: Verzeichniseintrag[];
   try {
     verzeichnis = leseVerzeichnis(bytes, optionen);
@@ -47,7 +60,7 @@ export function leseZip(bytes: Uint8Array, optionen: Zipoptionen = {}): Zipeintr
     if (e instanceof Unlesbar || e instanceof RangeError) throw new Error('Die Datei ist kein lesbares ZIP-Archiv.', { cause: e });
     throw e;
   }
-  return verzeichnis.map((e) => ({ name: e.name, daten: entpacke(bytes, e) }));
+  return verzeichnis.map((e) => ({ name: e.name, groesse: e.entpackt, entpacken: () => entpacke(bytes, e) }));
 }
 
 function entpacke(bytes: Uint8Array, e: Verzeichniseintrag): Uint8Array {

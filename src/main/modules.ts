@@ -1,6 +1,7 @@
 // The module manager: installs, verifies, lists and removes modules in the data folder.
 import fs from 'node:fs';
 import path from 'node:path';
+import { lesePaketdatei } from './paketdatei';
 import { ID_RE, pruefeInstalliert, pruefePaket, type Paketinhalt, type Signatur } from '../../kern/paket';
 import type { Protokollfelder } from '../../kern/protokoll';
 import { rechtFuerAktion } from '../../kern/zugriff';
@@ -168,13 +169,7 @@ export class ModuleManager {
   }
 
   inspectPackage(paketDatei: string): Paketinhalt {
-    let bytes: Uint8Array;
-    try {
-      bytes = fs.readFileSync(paketDatei);
-    } catch (e) {
-      throw new Error(`Die Paketdatei ${path.basename(paketDatei)} kann nicht gelesen werden (${(e as NodeJS.ErrnoException).code ?? 'Fehler'}).`, { cause: e });
-    }
-    return pruefePaket(bytes, schluesselbund());
+    return pruefePaket(lesePaketdatei(paketDatei), schluesselbund());
   }
 
   install(paketDatei: string, opts: { erlaubeAeltere?: boolean } = {}): Installationsergebnis {

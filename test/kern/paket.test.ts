@@ -97,6 +97,36 @@ describe('pruefePaket', () => {
   }
 });
 
+/** The archive with the first bytes of one deflated entry's data overwritten: unpacking it would fail. */
+function verdorben(zip: Uint8Array, name: string): Uint8Array {
+  const kopie = zip.slice();
+  const namensbytes = utf8(name);
+  for (let i = 30; i + namensbytes.length <= kopie.length; i++) {
+    if (kopie[i - 30] !== 0x50 || kopie[i - 29] !== 0x4b || kopie[i - 28] !== 3 || kopie[i - 27] !== 4) continue;
+    if (!namensbytes.every((b, j) => kopie[i + j] === b)) continue;
+    const datenAb = i + namensbytes.length + (kopie[i - 2] | (kopie[i - 1] << 8));
+    kopie.fill(0xff, datenAb, datenAb + 8);
+    return kopie;
+  }
+  throw new Error(`kein Eintrag ${name}`);
+}
+
+describe('pruefePaket entpackt erst nach der Signatur', () => {
+  const beschaedigt = /des Archivs ist beschädigt/;
+  it('der verdorbene Eintrag fällt auf, wenn er entpackt wird', () => {
+    assert.throws(() => pruefePaket(verdorben(paket(), 'lib/rechnung.js'), bund), { message: beschaedigt });
+  });
+  const faelle: [string, () => Uint8Array, string][] = [
+    ['ohne signature.json', () => verdorben(paket({ ohneSignatur: true }), 'lib/rechnung.js'), 'Paket ist nicht signiert (signature.json fehlt).'],
+    ['mit ungültiger Signatur', () => verdorben(paket({ privateKey: neuesSchluesselpaar().privateKey }), 'lib/rechnung.js'), SIGNATUR_UNGUELTIG],
+    ['mit einer nicht signierten Datei', () => verdorben(paket({ zusaetzlich: [{ name: 'gross.bin', daten: 'x'.repeat(5000) }] }), 'gross.bin'),
+      'Nicht signierte Datei im Paket: gross.bin'],
+  ];
+  for (const [name, baue, meldung] of faelle) {
+    it(`lehnt ab, ohne die übrigen Einträge zu entpacken: ${name}`, () => assert.throws(() => pruefePaket(baue(), bund), { message: meldung }));
+  }
+});
+
 describe('pruefeInstalliert', () => {
   const { sig, files } = pruefePaket(paket(), bund);
   // The installed record is the parsed one written back as JSON.

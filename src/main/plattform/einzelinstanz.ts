@@ -1,4 +1,4 @@
-// One instance per data folder: a local socket keyed by the folder's real path and the user.
+// One instance per data folder: a local socket in a place only this user can create, keyed by the folder's real path.
 // A second start proves it knows the folder's secret, hands over its arguments and ends.
 import fs from 'node:fs';
 import net from 'node:net';
@@ -26,16 +26,53 @@ export interface SperrOptionen {
 export const SCHLUESSEL_DATEI = 'instanz.schluessel';
 const MAX_ZEILE = 1024 * 1024;
 
+// A Unix socket path may hold about 108 bytes.
+const MAX_SOCKELPFAD = 100;
+
+/**
+ * Where the lock lives. On Windows a named pipe; elsewhere a socket file in a place that only this user
+ * can create: the data folder itself, else (a path too long for a socket) the user's private runtime
+ * folder, else a folder of this user's own in the temporary folder. A predictable abstract name could be
+ * bound first by another local user, who would then keep the program from starting.
+ */
 export function sperrName(echterPfad: string, namensraum: string): string {
   const hash = createHash('sha256').update(echterPfad).digest('hex').slice(0, 32);
   const benutzer = typeof process.getuid === 'function' ? String(process.getuid()) : os.userInfo().username;
-  const name = `kavelio-${namensraum}${benutzer}-${hash}`;
-  if (process.platform === 'win32') return `\\\\.\\pipe\\${name}`;
-  // Linux' abstract names are bound atomically and vanish with the process: no stale lock.
-  if (process.platform === 'linux') return `\0${name}`;
+  if (process.platform === 'win32') return `\\\\.\\pipe\\kavelio-${namensraum}${benutzer}-${hash}`;
+  const imOrdner = path.join(echterPfad, `instanz${namensraum ? `-${namensraum}` : ''}.sock`);
+  if (Buffer.byteLength(imOrdner) <= MAX_SOCKELPFAD) return imOrdner;
+  const datei = `${namensraum}${hash}.sock`;
+  const laufzeit = process.env.XDG_RUNTIME_DIR;
+  if (laufzeit && path.isAbsolute(laufzeit) && eigenerPrivaterOrdner(laufzeit)) {
+    const ordner = path.join(laufzeit, 'kavelio');
+    sichereEigenenOrdner(ordner);
+    const pfad = path.join(ordner, datei);
+    if (Buffer.byteLength(pfad) <= MAX_SOCKELPFAD) return pfad;
+  }
   const ordner = path.join(os.tmpdir(), `kavelio-${benutzer}`);
-  fs.mkdirSync(ordner, { recursive: true, mode: 0o700 });
-  return path.join(ordner, `${hash}.sock`);
+  sichereEigenenOrdner(ordner);
+  return path.join(ordner, datei);
+}
+
+function eigenerPrivaterOrdner(ordner: string): boolean {
+  try {
+    const st = fs.lstatSync(ordner);
+    return st.isDirectory() && st.uid === process.getuid?.() && (st.mode & 0o077) === 0;
+  } catch {
+    return false;
+  }
+}
+
+/** Creates the folder 0700, or accepts it only when it is a real folder of this user that nobody else may enter. */
+function sichereEigenenOrdner(ordner: string): void {
+  try {
+    fs.mkdirSync(ordner, { mode: 0o700 });
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw e;
+  }
+  if (!eigenerPrivaterOrdner(ordner)) {
+    throw new Error(`Der Ordner ${ordner} gehört nicht allein diesem Benutzer; dort legt Kavelio seine Sperre nicht an.`);
+  }
 }
 
 /** The folder's secret, created once with mode 0600; created whole or not at all, so racing starts read the same one. */
@@ -130,12 +167,17 @@ function istUebergabe(n: Record<string, unknown>): boolean {
     && typeof n.arbeitsordner === 'string' && path.isAbsolute(n.arbeitsordner);
 }
 
-function bedienen(socket: net.Socket, geheim: Buffer, beiZweitemStart: (u: Uebergabe) => void, zeitlimitMs: number): void {
+function bedienen(socket: net.Socket, geheim: Buffer, selbst: string, beiZweitemStart: (u: Uebergabe) => void, zeitlimitMs: number): void {
   socket.setTimeout(zeitlimitMs, () => socket.destroy());
   socket.on('error', () => socket.destroy());
   const naechste = zeilenLeser(socket);
   void (async () => {
     const hallo = await naechste();
+    if (gleich(hallo.selbst, selbst)) {
+      sende(socket, { selbst: true });
+      socket.end();
+      return;
+    }
     if (typeof hallo.hallo !== 'string' || hallo.hallo.length !== 64) throw new Error('kein Gruß');
     const nonce = randomBytes(32).toString('hex');
     sende(socket, { nonce, beweis: beweis(geheim, 'erster', hallo.hallo, nonce) });
@@ -153,22 +195,51 @@ function bedienen(socket: net.Socket, geheim: Buffer, beiZweitemStart: (u: Ueber
   })().catch(() => socket.destroy());
 }
 
-type Versuch = { art: 'erster'; server: net.Server } | { art: 'belegt' };
+type Versuch = { art: 'erster'; server: net.Server; selbst: string } | { art: 'belegt' };
 
 function binde(name: string, geheim: Buffer, beiZweitemStart: (u: Uebergabe) => void, zeitlimitMs: number): Promise<Versuch> {
+  const selbst = randomBytes(32).toString('hex');
   return new Promise((ok, fehler) => {
-    const server = net.createServer((s) => bedienen(s, geheim, beiZweitemStart, zeitlimitMs));
+    const server = net.createServer((s) => bedienen(s, geheim, selbst, beiZweitemStart, zeitlimitMs));
     server.once('error', (e: NodeJS.ErrnoException) => {
       if (e.code === 'EADDRINUSE') ok({ art: 'belegt' });
       else fehler(e);
     });
     server.listen(name, () => {
+      if (process.platform !== 'win32') fs.chmodSync(name, 0o600);
       server.removeAllListeners('error');
       server.on('error', () => undefined);
       server.unref();
-      ok({ art: 'erster', server });
+      ok({ art: 'erster', server, selbst });
     });
   });
+}
+
+/**
+ * Whether the name still leads to this process's own server. Two starts that found the same stale socket
+ * file may both remove it and bind; the later file wins, and the other start hands over to it.
+ */
+function fuehrtZuMir(name: string, selbst: string, zeitlimitMs: number): Promise<boolean> {
+  return new Promise((ok) => {
+    const socket = net.createConnection(name);
+    const fertig = (ja: boolean): void => {
+      socket.destroy();
+      ok(ja);
+    };
+    socket.setTimeout(zeitlimitMs, () => fertig(false));
+    socket.once('error', () => fertig(false));
+    const naechste = zeilenLeser(socket);
+    sende(socket, { selbst });
+    naechste().then((antwort) => fertig(antwort.selbst === true), () => fertig(false));
+  });
+}
+
+function entferneSockel(name: string): void {
+  try {
+    if (fs.lstatSync(name).isSocket()) fs.rmSync(name, { force: true });
+  } catch {
+    // gone already
+  }
 }
 
 type Weitergabe = 'angenommen' | 'niemand' | 'abgelehnt';
@@ -226,18 +297,34 @@ export async function nimmSperre(
   } catch (e) {
     throw new Error(`Der Datenordner ${datenordner} kann nicht benutzt werden: ${(e as Error).message}`, { cause: e });
   }
-  const name = sperrName(echterPfad, opts.namensraum ?? '');
+  let name: string;
+  try {
+    name = sperrName(echterPfad, opts.namensraum ?? '');
+  } catch (e) {
+    throw new Error(`Der Datenordner ${datenordner} kann nicht benutzt werden: ${(e as Error).message}`, { cause: e });
+  }
+  const istDatei = process.platform !== 'win32';
   for (let versuch = 0; versuch < 50; versuch++) {
     const gebunden = await binde(name, geheim, beiZweitemStart, zeitlimitMs);
     if (gebunden.art === 'erster') {
-      return { art: 'erster', freigeben: () => new Promise((ok) => gebunden.server.close(() => ok())) };
+      if (istDatei && !(await fuehrtZuMir(name, gebunden.selbst, zeitlimitMs))) {
+        await new Promise((ok) => gebunden.server.close(() => ok(undefined)));
+        continue;
+      }
+      return {
+        art: 'erster',
+        freigeben: () => new Promise((ok) => gebunden.server.close(() => {
+          if (istDatei) entferneSockel(name);
+          ok();
+        })),
+      };
     }
     const weiter = await gibWeiter(name, geheim, uebergabe, zeitlimitMs);
     if (weiter === 'angenommen') return { art: 'weitergereicht' };
     if (weiter === 'abgelehnt') {
       throw new Error(`Kavelio läuft bereits mit dem Datenordner ${datenordner}, hat den Start aber nicht angenommen.`);
     }
-    if (!name.startsWith('\0') && process.platform !== 'win32') fs.rmSync(name, { force: true });
+    if (istDatei) entferneSockel(name);
     await new Promise((r) => setTimeout(r, 20 + versuch * 10));
   }
   throw new Error(`Die Sperre des Datenordners ${datenordner} ließ sich nicht nehmen.`);

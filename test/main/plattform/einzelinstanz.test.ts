@@ -4,6 +4,7 @@ import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 import { spawn, type ChildProcessWithoutNullStreams } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import { nimmSperre, sperrName, SCHLUESSEL_DATEI, type Uebergabe } from '../../../src/main/plattform/einzelinstanz';
 import { tempOrdner } from '../../hilfen/ordner';
 
@@ -103,6 +104,64 @@ describe('single-instance lock', () => {
     );
     assert.ok(empfangen.every((t) => !t.includes('geheim.zkb')));
     await new Promise((ok) => falsch.close(ok));
+  });
+
+  it('lies where only this user can create it: a server on the old predictable name stops nothing', async () => {
+    const ordner = tempOrdner();
+    const echt = fs.realpathSync(ordner);
+    const uid = String(process.getuid?.());
+    const alterName = `\0kavelio-${namensraum}${uid}-${createHash('sha256').update(echt).digest('hex').slice(0, 32)}`;
+    const hocker = net.createServer((s) => s.destroy());
+    await new Promise<void>((ok) => hocker.listen(alterName, ok));
+    const sperre = await nimmSperre(ordner, { args: [], arbeitsordner: '/' }, () => undefined, opts);
+    assert.equal(sperre.art, 'erster');
+    const name = sperrName(echt, namensraum);
+    assert.equal(path.dirname(name), echt);
+    const st = fs.lstatSync(name);
+    assert.ok(st.isSocket());
+    assert.equal(st.mode & 0o777, 0o600);
+    if (sperre.art === 'erster') await sperre.freigeben();
+    assert.equal(fs.existsSync(name), false);
+    await new Promise((ok) => hocker.close(ok));
+  });
+
+  it('a folder path too long for a socket takes a private folder of this user, never one of another user', { skip: process.getuid?.() !== 0 && 'braucht root' }, async () => {
+    const basis = tempOrdner();
+    const lang = path.join(basis, 'x'.repeat(60), 'y'.repeat(60));
+    const ersatz = path.join(basis, 'tmp');
+    fs.mkdirSync(ersatz);
+    const vorher = { tmp: process.env.TMPDIR, xdg: process.env.XDG_RUNTIME_DIR };
+    process.env.TMPDIR = ersatz;
+    delete process.env.XDG_RUNTIME_DIR;
+    try {
+      const sperre = await nimmSperre(lang, { args: [], arbeitsordner: '/' }, () => undefined, opts);
+      const privat = path.join(ersatz, `kavelio-${process.getuid?.()}`);
+      assert.equal(path.dirname(sperrName(fs.realpathSync(lang), namensraum)), privat);
+      assert.equal(fs.statSync(privat).mode & 0o777, 0o700);
+      if (sperre.art === 'erster') await sperre.freigeben();
+      fs.chownSync(privat, 65534, 65534);
+      await assert.rejects(
+        nimmSperre(lang, { args: [], arbeitsordner: '/' }, () => undefined, opts),
+        /kann nicht benutzt werden: Der Ordner .* gehört nicht allein diesem Benutzer/,
+      );
+    } finally {
+      if (vorher.tmp === undefined) delete process.env.TMPDIR;
+      else process.env.TMPDIR = vorher.tmp;
+      if (vorher.xdg !== undefined) process.env.XDG_RUNTIME_DIR = vorher.xdg;
+    }
+  });
+
+  it('two starts that find the same stale socket end with one holder', async () => {
+    const ordner = tempOrdner();
+    const kind = starteKind(ordner);
+    assert.equal(await zeile(kind), 'erster');
+    kind.kill('SIGKILL');
+    await new Promise((r) => kind.once('exit', r));
+    assert.ok(fs.lstatSync(sperrName(fs.realpathSync(ordner), namensraum)).isSocket());
+    const kinder = [starteKind(ordner), starteKind(ordner)];
+    const arten = (await Promise.all(kinder.map(zeile))).sort();
+    for (const k of kinder) k.kill('SIGKILL');
+    assert.deepEqual(arten, ['erster', 'weitergereicht']);
   });
 
   it('fails with a German message when the folder cannot be used', async () => {
