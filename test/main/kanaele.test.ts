@@ -12,7 +12,7 @@ import { systemTresor } from '../../src/main/konten/tresor';
 import { Kunden } from '../../src/main/kunden';
 import { ModuleManager } from '../../src/main/modules';
 import type { Kanalantwort } from '../../src/main/plattform/bruecke';
-import { TestDialoge } from '../../src/main/plattform/dialoge';
+import { TestDialoge } from '../hilfen/dialoge';
 import { TestTextverschluesselung } from '../../src/main/plattform/textverschluesselung';
 import type { Oeffner } from '../../src/main/plattform/oeffner';
 import { MELDUNG_KEINE_VERWALTUNG, type Variante } from '../../src/main/vexilo';
@@ -119,7 +119,7 @@ describe('request channels', () => {
     const dialoge = new TestDialoge();
     const { rufe, paket } = aufbau({ dialoge });
     await rufe('bausteine:installieren', paket('2.0.0'));
-    (dialoge as unknown as { antworten: unknown[] }).antworten.push([paket('2.1.0'), paket('1.0.0')], null);
+    dialoge.antworten.push([paket('2.1.0'), paket('1.0.0')], null);
     const antwort = await rufe('bausteine:installierenDialog') as { ok: true; data: Record<string, unknown>[] };
     assert.equal(antwort.data.length, 2);
     assert.equal((antwort.data[0].manifest as { version: string }).version, '2.1.0');
