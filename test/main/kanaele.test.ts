@@ -13,7 +13,7 @@ import { Kunden } from '../../src/main/kunden';
 import { ModuleManager } from '../../src/main/modules';
 import type { Kanalantwort } from '../../src/main/plattform/bruecke';
 import { TestDialoge } from '../hilfen/dialoge';
-import { TestTextverschluesselung } from '../../src/main/plattform/textverschluesselung';
+import { TestTextverschluesselung } from '../hilfen/textverschluesselung';
 import type { Oeffner } from '../../src/main/plattform/oeffner';
 import { MELDUNG_KEINE_VERWALTUNG, type Variante } from '../../src/main/vexilo';
 import { KANAL_RECHT } from '../../src/main/zugriff';
