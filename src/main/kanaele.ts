@@ -7,7 +7,7 @@ import { ordnerAnlegenAnfrage, stand } from './einrichten';
 import { sammeln } from './heute';
 import type { KontenManager } from './konten';
 import type { Kunden } from './kunden';
-import type { ModuleManager } from './modules';
+import { AeltereVersionFehler, type ModuleManager } from './modules';
 import type { Dialoge } from './plattform/dialoge';
 import type { Oeffner } from './plattform/oeffner';
 import type { Kanalantwort } from './plattform/bruecke';
@@ -197,7 +197,7 @@ export function anfragen(d: Kanaldienste): Record<string, Anfrage> {
         try {
           return { datei, ...installiere(datei) };
         } catch (e) {
-          return { datei, fehler: meldung(e), aeltere: (e as { code?: unknown })?.code === 'AELTERE_VERSION' };
+          return { datei, fehler: meldung(e), aeltere: e instanceof AeltereVersionFehler };
         }
       });
     };

@@ -39,7 +39,6 @@ export const BERECHTIGUNGEN = ['konten', 'kontoauszug', 'kunden', 'kamera'] as c
 export type Berechtigung = (typeof BERECHTIGUNGEN)[number];
 
 export const STANDARD_MAIN = 'index.js';
-export const STANDARD_UI = 'ui/index.html';
 
 /** The manifest of an installed module, read afresh; null when missing or unreadable. */
 export function leseManifest(modulesOrdner: string, id: string): Manifest | null {
@@ -53,10 +52,6 @@ export function leseManifest(modulesOrdner: string, id: string): Manifest | null
 
 export function einstellungsfelder(m: Manifest | null | undefined): Einstellungsfeld[] {
   return Array.isArray(m?.settings) ? m.settings.filter((f) => f !== null && typeof f === 'object') : [];
-}
-
-export function hatBerechtigung(m: Manifest | null | undefined, wort: Berechtigung): boolean {
-  return Array.isArray(m?.berechtigungen) && m.berechtigungen.includes(wort);
 }
 
 /** Scheduler jobs: elements that are no records or name no action are ignored; `minuten` counts as 0 unless a number. */

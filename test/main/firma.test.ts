@@ -5,7 +5,7 @@ import path from 'node:path';
 import { anschriftAus, anschriftZerlegen, Firma, firmaFuerBaustein, FELDER, kontrast, TEXTFELDER } from '../../src/main/firma';
 import type { Manifest } from '../../src/main/manifest';
 import { Moduleinstellungen } from '../../src/main/modul-einstellungen';
-import { TestTextverschluesselung } from '../../src/main/plattform/textverschluesselung';
+import { TestTextverschluesselung } from '../hilfen/textverschluesselung';
 import { SpeicherFehler } from '../../src/main/speicher';
 import { tempOrdner } from '../hilfen/ordner';
 

@@ -1,8 +1,9 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { anmeldeArgumente, Infobereich, versteckterStart } from '../../src/main/infobereich';
-import { TestAnmeldeeintrag } from '../../src/main/plattform/anmeldeeintrag';
-import { KeinTraysymbol, TestTraysymbol, type Traysymbol } from '../../src/main/plattform/traysymbol';
+import { KeinTraysymbol, type Traysymbol } from '../../src/main/plattform/traysymbol';
+import { TestAnmeldeeintrag } from '../hilfen/anmeldeeintrag';
+import { TestTraysymbol } from '../hilfen/traysymbol';
 
 function aufbau({ tray = new TestTraysymbol() as Traysymbol, infobereich = true, autostart = false, args = [] as string[], installiert = true, plattform = 'win32' as NodeJS.Platform, name = 'Kavelio' } = {}) {
   const einstellungen = { infobereich, autostart };

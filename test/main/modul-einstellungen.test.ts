@@ -5,7 +5,8 @@ import path from 'node:path';
 import { Firma } from '../../src/main/firma';
 import type { Einstellungsfeld, Manifest } from '../../src/main/manifest';
 import { ergaenzeListe, Moduleinstellungen, ohneListenwert, PASSWORT_GESETZT } from '../../src/main/modul-einstellungen';
-import { TestTextverschluesselung, type Textverschluesselung } from '../../src/main/plattform/textverschluesselung';
+import type { Textverschluesselung } from '../../src/main/plattform/textverschluesselung';
+import { TestTextverschluesselung } from '../hilfen/textverschluesselung';
 import { SpeicherFehler } from '../../src/main/speicher';
 import { tempOrdner } from '../hilfen/ordner';
 

@@ -2,7 +2,7 @@ import { describe, it, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
-import { ModuleManager, vergleicheVersion } from '../../src/main/modules';
+import { AeltereVersionFehler, ModuleManager, vergleicheVersion } from '../../src/main/modules';
 import { bauePaket, installiereTestschluessel, testManifest } from '../hilfen/paket';
 import { tempOrdner } from '../hilfen/ordner';
 
@@ -68,7 +68,8 @@ describe('install', () => {
     const { mm, pakete } = neuerManager();
     mm.install(paketDatei(pakete, testManifest({ version: '1.10.0' })));
     const aelter = paketDatei(pakete, testManifest({ version: '1.4.0' }));
-    assert.throws(() => mm.install(aelter), (e: Error & { code?: string }) => {
+    assert.throws(() => mm.install(aelter), (e: unknown) => {
+      assert.ok(e instanceof AeltereVersionFehler);
       assert.equal(e.message, 'Installiert ist bereits die neuere Version 1.10.0 von Testbaustein. Diese Datei enthält die ältere Version 1.4.0.');
       assert.equal(e.code, 'AELTERE_VERSION');
       return true;

@@ -108,9 +108,10 @@ describe('leseJson', () => {
       const ordner = tempOrdner();
       const datei = path.join(ordner, 'benutzer.json');
       fs.writeFileSync(datei, inhalt);
-      assert.throws(() => leseJson(datei, { vorgabe: 1 }), {
-        name: 'SpeicherFehler',
-        message: 'benutzer.json ist beschädigt und es gibt keine lesbare Vorversion. Bitte Norvel verständigen. Tagessicherungen liegen im Ordner „sicherung“ des Datenordners.',
+      assert.throws(() => leseJson(datei, { vorgabe: 1 }), (e: unknown) => {
+        assert.ok(e instanceof SpeicherFehler);
+        assert.equal(e.message, 'benutzer.json ist beschädigt und es gibt keine lesbare Vorversion. Bitte Norvel verständigen. Tagessicherungen liegen im Ordner „sicherung“ des Datenordners.');
+        return true;
       });
       assert.deepEqual(namen(ordner), ['benutzer.json']);
     });

@@ -38,11 +38,3 @@ export class WindowsAnmeldeeintrag implements Anmeldeeintrag {
     if (lauf.code !== 0) throw new Error(`Der Eintrag für den Start bei der Anmeldung ließ sich nicht ändern: ${(lauf.stderr || lauf.stdout).trim() || `Rückgabewert ${lauf.code}`}`);
   }
 }
-
-/** For tests: remembers the last setting. */
-export class TestAnmeldeeintrag implements Anmeldeeintrag {
-  readonly aufrufe: { anmelden: boolean; programm: string; argumente: readonly string[] }[] = [];
-  async setze(o: { anmelden: boolean; programm: string; argumente: readonly string[] }): Promise<void> {
-    this.aufrufe.push(o);
-  }
-}

@@ -106,20 +106,3 @@ export class DbusBenachrichtiger implements Benachrichtiger {
     m.beiSchliessen?.();
   }
 }
-
-/** For tests: keeps every notification and lets the test click or close it. */
-export class TestBenachrichtiger implements Benachrichtiger {
-  readonly gezeigt: Mitteilung[] = [];
-  constructor(private readonly geht = true) {}
-  async zeige(m: Mitteilung): Promise<boolean> {
-    if (!this.geht) return false;
-    this.gezeigt.push(m);
-    return true;
-  }
-  klicke(i = this.gezeigt.length - 1): void {
-    this.gezeigt[i]?.beiKlick?.();
-  }
-  schliesse(i = this.gezeigt.length - 1): void {
-    this.gezeigt[i]?.beiSchliessen?.();
-  }
-}

@@ -99,25 +99,3 @@ export class ZenityDialoge implements Dialoge {
     throw new Error(`Der Dateidialog ließ sich nicht öffnen: ${grund}`);
   }
 }
-
-/** For tests: answers each dialog from a list and records what was asked. */
-export class TestDialoge implements Dialoge {
-  readonly aufrufe: { art: string; optionen: unknown }[] = [];
-  constructor(private readonly antworten: (string | string[] | null)[] = []) {}
-  private naechste(art: string, optionen: unknown): string | string[] | null {
-    this.aufrufe.push({ art, optionen });
-    return this.antworten.length ? (this.antworten.shift() ?? null) : null;
-  }
-  async ordnerWaehlen(o: { titel: string; startpfad?: string }): Promise<string | null> {
-    const a = this.naechste('ordner', o);
-    return Array.isArray(a) ? a[0] ?? null : a;
-  }
-  async dateienWaehlen(o: { titel: string; filter?: Dateifilter[]; mehrere?: boolean }): Promise<string[] | null> {
-    const a = this.naechste('dateien', o);
-    return a === null ? null : Array.isArray(a) ? a : [a];
-  }
-  async speichernUnter(o: { titel: string; startpfad?: string; filter?: Dateifilter[] }): Promise<string | null> {
-    const a = this.naechste('speichern', o);
-    return Array.isArray(a) ? a[0] ?? null : a;
-  }
-}

@@ -358,33 +358,3 @@ export function schreibeProfilvorgaben(profil: string): void {
   fs.mkdirSync(path.dirname(datei), { recursive: true, mode: 0o700 });
   fs.writeFileSync(datei, JSON.stringify(neu));
 }
-
-/** For tests of the services that use the window. */
-export class TestFenster implements Fenster {
-  offen = false;
-  vorne = true;
-  gezeigt = 0;
-  readonly pfade: string[] = [];
-  private readonly rueckrufe: (() => void)[] = [];
-  async oeffne(): Promise<void> {
-    this.offen = true;
-  }
-  async zeigen(): Promise<void> {
-    this.gezeigt++;
-    this.vorne = true;
-  }
-  async istVorne(): Promise<boolean> {
-    return this.offen && this.vorne;
-  }
-  beiGeschlossen(rueckruf: () => void): void {
-    this.rueckrufe.push(rueckruf);
-  }
-  async schliessen(): Promise<void> {
-    if (!this.offen) return;
-    this.offen = false;
-    for (const r of this.rueckrufe) r();
-  }
-  async dateipfad(index: number): Promise<string> {
-    return this.pfade[index] ?? '';
-  }
-}

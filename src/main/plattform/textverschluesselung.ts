@@ -15,8 +15,8 @@ export interface Textverschluesselung {
   entschluesseln(daten: Uint8Array): string;
 }
 
-/** The user's keyring: texts under an account name. Throws when the keyring cannot be reached. */
-export interface Schluesselbund {
+/** The operating system's keyring: texts under an account name. Throws when the keyring cannot be reached. */
+export interface Schluesselring {
   lies(konto: string): string | null;
   schreibe(konto: string, wert: string): void;
   loesche(konto: string): void;
@@ -31,7 +31,7 @@ const TAG = 16;
 const NAME_RE = /^[a-z0-9][a-z0-9._-]{0,63}$/i;
 
 /** The system keyring; on Linux only the Secret Service, because the kernel keyring forgets at restart. */
-export class SystemSchluesselbund implements Schluesselbund {
+export class SystemSchluesselring implements Schluesselring {
   private eintrag(konto: string): Entry {
     return new Entry(DIENST, konto, { linux: { store: 'secret-service' } });
   }
@@ -54,7 +54,7 @@ export interface TextverschluesselungOptionen {
   /** Where the key file goes when no keyring answers; by default beside the data folders in the user's configuration folder. */
   konfigordner?: string;
   /** null: no keyring at all (the key file only). */
-  schluesselbund?: Schluesselbund | null;
+  schluesselring?: Schluesselring | null;
 }
 
 function echterPfad(p: string): string {
@@ -82,13 +82,13 @@ class AesTextverschluesselung implements Textverschluesselung {
   private schluessel: { haupt: Buffer; alle: Buffer[] } | null | undefined;
   private readonly zusatz: Buffer;
   private readonly schluesseldatei: string;
-  private readonly bund: Schluesselbund | null;
+  private readonly ring: Schluesselring | null;
 
   constructor(private readonly o: TextverschluesselungOptionen) {
     if (!NAME_RE.test(o.schluesselname)) throw new Error(`Ungültiger Schlüsselname: ${o.schluesselname}`);
     this.zusatz = Buffer.from(`kavelio-text:${o.schluesselname}`);
     this.schluesseldatei = path.join(o.konfigordner ?? path.join(anwendungsdatenOrdner(), 'kavelio-schluessel'), `${o.schluesselname}.schluessel`);
-    this.bund = o.schluesselbund === undefined ? new SystemSchluesselbund() : o.schluesselbund;
+    this.ring = o.schluesselring === undefined ? new SystemSchluesselring() : o.schluesselring;
   }
 
   verfuegbar(): boolean {
@@ -139,13 +139,13 @@ class AesTextverschluesselung implements Textverschluesselung {
    * the keyring was locked still open once it answers again. A new key is made only when neither exists.
    */
   private ladeSchluessel(): { haupt: Buffer; alle: Buffer[] } | null {
-    const bundGeht = this.bundAntwortet();
-    const ausBund = bundGeht ? this.ausBund() : null;
+    const ringGeht = this.ringAntwortet();
+    const ausRing = ringGeht ? this.ausRing() : null;
     const ausDatei = this.ausDatei();
-    let haupt = ausBund ?? ausDatei;
-    if (!haupt) haupt = (bundGeht ? this.neuImBund() : null) ?? this.neueDatei();
+    let haupt = ausRing ?? ausDatei;
+    if (!haupt) haupt = (ringGeht ? this.neuImRing() : null) ?? this.neueDatei();
     if (!haupt) return null;
-    const alle = [haupt, ...[ausBund, ausDatei].filter((k): k is Buffer => !!k && !k.equals(haupt))];
+    const alle = [haupt, ...[ausRing, ausDatei].filter((k): k is Buffer => !!k && !k.equals(haupt))];
     return { haupt, alle };
   }
 
@@ -154,23 +154,23 @@ class AesTextverschluesselung implements Textverschluesselung {
   }
 
   /** A real write and read: a keyring that accepts but forgets, or answers something else, does not count. */
-  private bundAntwortet(): boolean {
-    if (!this.bund) return false;
+  private ringAntwortet(): boolean {
+    if (!this.ring) return false;
     const probe = `${this.konto}-probe`;
     const wert = randomBytes(16).toString('hex');
     try {
-      this.bund.schreibe(probe, wert);
-      const zurueck = this.bund.lies(probe);
-      this.bund.loesche(probe);
+      this.ring.schreibe(probe, wert);
+      const zurueck = this.ring.lies(probe);
+      this.ring.loesche(probe);
       return zurueck === wert;
     } catch {
       return false;
     }
   }
 
-  private ausBund(): Buffer | null {
+  private ausRing(): Buffer | null {
     try {
-      const wert = this.bund?.lies(this.konto);
+      const wert = this.ring?.lies(this.konto);
       const k = wert ? Buffer.from(wert, 'base64') : null;
       return k && k.length === 32 ? k : null;
     } catch {
@@ -178,12 +178,12 @@ class AesTextverschluesselung implements Textverschluesselung {
     }
   }
 
-  private neuImBund(): Buffer | null {
+  private neuImRing(): Buffer | null {
     const k = randomBytes(32);
     try {
-      this.bund?.schreibe(this.konto, k.toString('base64'));
+      this.ring?.schreibe(this.konto, k.toString('base64'));
       // Another start may have written its key a moment earlier: whatever the keyring now holds counts.
-      return this.ausBund();
+      return this.ausRing();
     } catch {
       return null;
     }
@@ -231,37 +231,4 @@ class AesTextverschluesselung implements Textverschluesselung {
 /** The text encryption for one key name; the key is looked up at first use. */
 export function textverschluesselung(optionen: TextverschluesselungOptionen): Textverschluesselung {
   return new AesTextverschluesselung(optionen);
-}
-
-/** For tests of the services that stand on it: a fixed key, no keyring, no files. */
-export class TestTextverschluesselung implements Textverschluesselung {
-  private readonly innen: AesTextverschluesselung;
-  constructor(schluesselname = 'test', private readonly geht = true) {
-    this.innen = new AesTextverschluesselung({ schluesselname, datenordner: '/nirgends-daten', konfigordner: '/nirgends-konfig', schluesselbund: new Speicherbund() });
-  }
-  verfuegbar(): boolean {
-    return this.geht && this.innen.verfuegbar();
-  }
-  verschluesseln(text: string): Uint8Array {
-    if (!this.geht) throw new Error(MELDUNG_NICHT_VERFUEGBAR);
-    return this.innen.verschluesseln(text);
-  }
-  entschluesseln(daten: Uint8Array): string {
-    if (!this.geht) throw new Error(MELDUNG_NICHT_VERFUEGBAR);
-    return this.innen.entschluesseln(daten);
-  }
-}
-
-/** A keyring held in memory (tests, and the fake above). */
-export class Speicherbund implements Schluesselbund {
-  readonly eintraege = new Map<string, string>();
-  lies(konto: string): string | null {
-    return this.eintraege.get(konto) ?? null;
-  }
-  schreibe(konto: string, wert: string): void {
-    this.eintraege.set(konto, wert);
-  }
-  loesche(konto: string): void {
-    this.eintraege.delete(konto);
-  }
 }

@@ -27,17 +27,3 @@ export class KeinTraysymbol implements Traysymbol {
 export function imInfobereichBleiben(einstellung: unknown, tray: Pick<Traysymbol, 'verfuegbar'>): boolean {
   return einstellung === true && tray.verfuegbar;
 }
-
-/** For tests of the tray logic: a tray that keeps what it was given. */
-export class TestTraysymbol implements Traysymbol {
-  readonly verfuegbar = true;
-  eingerichtet: { symbol: string; tooltip: string; menue: Menueeintrag[]; beiKlick: () => void } | null = null;
-  readonly blasen: { titel: string; text: string }[] = [];
-  einrichten(o: { symbol: string; tooltip: string; menue: Menueeintrag[]; beiKlick: () => void }): void {
-    this.eingerichtet = o;
-  }
-  sprechblase(o: { titel: string; text: string }): boolean {
-    this.blasen.push(o);
-    return true;
-  }
-}

@@ -115,15 +115,3 @@ export class SystemWiederaufnahme implements Wiederaufnahme {
     this.bus = null;
   }
 }
-
-/** For tests: resumes when told. */
-export class TestWiederaufnahme implements Wiederaufnahme {
-  constructor(private readonly rueckruf: () => void) {}
-  async starte(): Promise<'uhr'> {
-    return 'uhr';
-  }
-  stoppe(): void {}
-  wacheAuf(): void {
-    this.rueckruf();
-  }
-}

@@ -7,7 +7,7 @@ import { appLog } from '../../../src/main/applog';
 import { SpeicherFehler } from '../../../src/main/speicher';
 import { ANBIETER, KONTEN_DATEI, KontenManager, type GoogleKonto, type KontoEingabe } from '../../../src/main/konten';
 import { TRESOR_DATEI, systemTresor } from '../../../src/main/konten/tresor';
-import { TestTextverschluesselung } from '../../../src/main/plattform/textverschluesselung';
+import { TestTextverschluesselung } from '../../hilfen/textverschluesselung';
 import { tempOrdner } from '../../hilfen/ordner';
 
 const testTresor = (ordner: string) => systemTresor(ordner, new TestTextverschluesselung());

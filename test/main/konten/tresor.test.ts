@@ -5,7 +5,8 @@ import path from 'node:path';
 import { describe, it } from 'node:test';
 import { SpeicherFehler } from '../../../src/main/speicher';
 import { TRESOR_DATEI, Tresor, systemTresor } from '../../../src/main/konten/tresor';
-import { TestTextverschluesselung, type Textverschluesselung } from '../../../src/main/plattform/textverschluesselung';
+import type { Textverschluesselung } from '../../../src/main/plattform/textverschluesselung';
+import { TestTextverschluesselung } from '../../hilfen/textverschluesselung';
 import { tempOrdner } from '../../hilfen/ordner';
 
 /** Counts the calls, to show what touches the encryption. */

@@ -2,7 +2,8 @@ import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { WindowsAnmeldeeintrag, windowsArgument } from '../../../src/main/plattform/anmeldeeintrag';
 import type { Lauf, Prozesse } from '../../../src/main/plattform/prozesse';
-import { imInfobereichBleiben, KeinTraysymbol, TestTraysymbol } from '../../../src/main/plattform/traysymbol';
+import { imInfobereichBleiben, KeinTraysymbol } from '../../../src/main/plattform/traysymbol';
+import { TestTraysymbol } from '../../hilfen/traysymbol';
 
 function reg(antworten: Partial<Lauf>[] = []): Prozesse & { aufrufe: string[][] } {
   const aufrufe: string[][] = [];
