@@ -54,6 +54,10 @@ export function einstellungsfelder(m: Manifest | null | undefined): Einstellungs
   return Array.isArray(m?.settings) ? m.settings.filter((f) => f !== null && typeof f === 'object') : [];
 }
 
+export function hatBerechtigung(m: Manifest | null | undefined, wort: Berechtigung): boolean {
+  return Array.isArray(m?.berechtigungen) && m.berechtigungen.includes(wort);
+}
+
 /** Scheduler jobs: elements that are no records or name no action are ignored; `minuten` counts as 0 unless a number. */
 export function taktJobs(m: Manifest | null | undefined): Taktjob[] {
   if (!Array.isArray(m?.takt)) return [];
