@@ -10,8 +10,15 @@ import ts from 'typescript';
 const WURZEL = path.join(__dirname, '..');
 const eslint = new ESLint({ cwd: WURZEL });
 
+/** Whether the file (path from the root) stands behind a wall. */
+async function hatWand(datei: string): Promise<boolean> {
+  const config = (await eslint.calculateConfigForFile(path.join(WURZEL, datei))) as { rules?: Record<string, unknown[]> } | undefined;
+  return config?.rules?.['no-restricted-imports']?.[0] === 2;
+}
+
 /** The messages of the import walls for `code` as if it were the file `datei`. */
 async function wandmeldungen(datei: string, code: string): Promise<string[]> {
+  assert.ok(await hatWand(datei), `${datei} has no wall`);
   const [ergebnis] = await eslint.lintText(code, { filePath: path.join(WURZEL, datei) });
   assert.equal(ergebnis.fatalErrorCount, 0, `${datei}: ${ergebnis.messages.map((m) => m.message).join(' ')}`);
   return ergebnis.messages.filter((m) => m.ruleId === 'no-restricted-imports').map((m) => m.message);
@@ -132,11 +139,7 @@ describe('the walls between the layers', () => {
 
   it('stand before every source file of kern/ and src/', async () => {
     const ohne: string[] = [];
-    for (const datei of quelldateien()) {
-      const config = (await eslint.calculateConfigForFile(datei)) as { rules?: Record<string, unknown[]> } | undefined;
-      const regel = config?.rules?.['no-restricted-imports'];
-      if (!regel || regel[0] !== 2) ohne.push(path.relative(WURZEL, datei));
-    }
+    for (const datei of quelldateien().map((d) => path.relative(WURZEL, d))) if (!(await hatWand(datei))) ohne.push(datei);
     assert.deepEqual(ohne, []);
   });
 });
