@@ -1,12 +1,11 @@
 // The window page's bridge script: puts the one object `zk` into the page, which sends allow-listed requests
 // over the bridge socket and hands the pushed events to their subscribers. Loaded before the page's own script.
-import { ABLAGE, BRUECKE_PFAD, EREIGNISSE, KANAELE, type Ereignisname, type Posteingangsergebnis, type Sprungziel, type Zk } from './kanaele';
-import { dekodiere, kodiere } from './main/plattform/kodierung';
-import type { Kanalantwort, Nachricht } from './main/plattform/bruecke';
+import { BRUECKE_PFAD, dekodiere, kodiere, MAX_NACHRICHT, type Kanalantwort, type Nachricht } from './bruecke-draht';
+import { ABLAGE, EREIGNISSE, KANAELE, type Ereignisname, type Posteingangsergebnis, type Sprungziel, type Zk } from './kanaele';
 
 export const MELDUNG_GETRENNT = 'Die Verbindung zum Programm ist unterbrochen. Bitte das Fenster neu laden.';
-/** Below the bridge's message limit, which would end the connection. */
-export const MAX_HOCHLADEN = 48 * 1024 * 1024;
+/** Three quarters of the bridge's message limit, which would end the connection, leaving room for the frame. */
+export const MAX_HOCHLADEN = (MAX_NACHRICHT / 4) * 3;
 
 /** What the bridge needs of a WebSocket (the page's, or a test's). */
 export interface Sockel {

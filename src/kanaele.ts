@@ -70,9 +70,6 @@ export const KANAELE = Object.freeze([
 
 export type Kanal = (typeof KANAELE)[number];
 
-/** Where on the page's own origin the bridge socket is opened. */
-export const BRUECKE_PFAD = '/bruecke';
-
 /** Where the page keeps the files dropped on it, so the main process can ask the window for their local paths. */
 export const ABLAGE = '__kavelioAbgelegt';
 

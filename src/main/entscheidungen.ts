@@ -3,7 +3,6 @@
 import { aktuell } from './ausfuehrung';
 import { kartenantwort, type Karte, type Kartenangaben, type Karten } from './karten';
 import { kartenRueckruf, type Manifest } from './manifest';
-import type { Aufrufoptionen } from './modules';
 import type { Protokollfelder } from './protokoll';
 
 export type Kartenzeile = Karte & { bausteinName: string };
@@ -18,8 +17,8 @@ export interface Entscheidungshost {
   werName(): string;
   /** Id of the signed-in person, or null (nobody signed in, single-seat mode). */
   benutzerId(): string | null;
-  /** The queued action call. */
-  call(id: string, aktion: string, parameter: unknown, optionen: Aufrufoptionen): Promise<unknown>;
+  /** The queued action call, under the card's right and without the call's own audit entry. */
+  call(id: string, aktion: string, parameter: unknown, optionen: { recht?: string; ohneProtokoll?: boolean }): Promise<unknown>;
   protokolliere(eintrag: Protokollfelder): void;
 }
 

@@ -19,6 +19,7 @@ import { makeStore, type Modulspeicher } from './modul-speicher';
 import { baueKontext, type Kontextdienste, type Kontexthost, type Modulkontext } from './modulkontext';
 import type { Textverschluesselung } from './plattform/textverschluesselung';
 import { Stats } from './stats';
+import { vergleicheVersion } from './version';
 
 export interface Installationsergebnis {
   manifest: Manifest;
@@ -85,21 +86,7 @@ export class AeltereVersionFehler extends Error {
   readonly code = 'AELTERE_VERSION';
 }
 
-function versionsteil(teil: string): number {
-  const ziffern = /^\d+/.exec(teil);
-  return ziffern ? Number(ziffern[0]) : 0;
-}
-
-/** Compares dotted versions part by part as numbers: 1.2.10 > 1.2.9, 1.2 = 1.2.0, 1.2.0-beta = 1.2.0. */
-export function vergleicheVersion(a: string | null | undefined, b: string | null | undefined): number {
-  const teileA = (a || '0').split(/[.-]/).map(versionsteil);
-  const teileB = (b || '0').split(/[.-]/).map(versionsteil);
-  for (let i = 0; i < Math.max(teileA.length, teileB.length); i++) {
-    const d = (teileA[i] ?? 0) - (teileB[i] ?? 0);
-    if (d !== 0) return d;
-  }
-  return 0;
-}
+export { vergleicheVersion };
 
 function teilePfad(paketpfad: string): string[] {
   return paketpfad.split('/');

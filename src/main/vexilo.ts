@@ -1,7 +1,8 @@
 // The edition switch: the full program or the Vexilo edition, decided once at the start.
 import fs from 'node:fs';
 import path from 'node:path';
-import { vergleicheVersion, type Installationsergebnis, type ModuleManager } from './modules';
+import type { Installationsergebnis, ModuleManager } from './modules';
+import { vergleicheVersion } from './version';
 export type Variante = 'app' | 'vexilo';
 
 /** The installation descriptor's keys that the edition switch reads. */

@@ -1,37 +1,4 @@
-// The window messages between a module page and the main window's page, shared by the SDK and the window.
-// Types and names only.
-
-/** A jump target into a module. */
-export interface Ziel {
-  baustein: string;
-  art?: string;
-  id?: string;
-  ansicht?: string;
-}
-
-export const HOST_METHODEN = Object.freeze(['pickFolder', 'pickFiles', 'saveFile', 'openPath', 'showInFolder', 'openExternal'] as const);
-export type Hostmethode = (typeof HOST_METHODEN)[number];
-
-/** Page → window: one request, numbered from 1 within the page. */
-export type Anfrage = { art: 'anfrage'; nr: number } & (
-  | { type: 'call'; action: string; params: unknown }
-  | { type: 'settings' }
-  | { type: 'openSettings' }
-  | { type: 'toast'; text: string; kind: string }
-  | { type: 'dateienBereit' }
-  | { type: 'zielBereit' }
-  | { type: 'kamera' }
-  | { type: 'host'; method: string; arg: unknown }
-);
-
-/** Window → page: the answer to the request with the same number. */
-export type Antwort = { art: 'antwort'; nr: number } & ({ ok: true; data: unknown } | { ok: false; error: string });
-
-/** Page → window, unanswered: the person is working in the page, or pressed the search key. */
-export type Seitenmeldung = { art: 'aktivitaet' } | { art: 'suche' };
-
-/** Window → page, unanswered: files dropped on the window, or a jump target for this module. */
-export type Fensterereignis = { art: 'dateien'; pfade: string[] } | { art: 'ziel'; ziel: Ziel };
-
-export type Seitennachricht = Anfrage | Seitenmeldung;
-export type Fensternachricht = Antwort | Fensterereignis;
+// The window messages between a module page and the main window's page, as the SDK's pages name them;
+// written once in the shared contract beside the window's own files.
+export { HOST_METHODEN } from '../modulnachrichten';
+export type { Anfrage, Antwort, Fensterereignis, Fensternachricht, Hostmethode, Seitenmeldung, Seitennachricht, Ziel } from '../modulnachrichten';

@@ -1,7 +1,7 @@
 // A bridge client for tests: speaks the window bridge's binary frames from Node, with chosen headers.
 import WebSocket from 'ws';
-import { BRUECKE_PFAD, SITZUNGS_COOKIE, type Kanalantwort, type Nachricht } from '../../src/main/plattform/bruecke';
-import { dekodiere, kodiere } from '../../src/main/plattform/kodierung';
+import { BRUECKE_PFAD, dekodiere, kodiere, type Kanalantwort, type Nachricht } from '../../src/bruecke-draht';
+import { SITZUNGS_COOKIE } from '../../src/main/plattform/bruecke';
 
 export interface Kopf {
   origin?: string;

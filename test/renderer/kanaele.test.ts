@@ -1,7 +1,6 @@
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { BRUECKE_PFAD, EREIGNISSE, KANAELE } from '../../src/kanaele';
-import { BRUECKE_PFAD as PFAD_DES_SERVERS } from '../../src/main/plattform/bruecke';
+import { EREIGNISSE, KANAELE } from '../../src/kanaele';
 import { KANAL_RECHT } from '../../src/main/zugriff';
 
 describe('the page allow-list', () => {
@@ -9,10 +8,6 @@ describe('the page allow-list', () => {
     assert.equal(KANAELE.length, 63);
     assert.equal(new Set(KANAELE).size, KANAELE.length);
     assert.deepEqual([...KANAELE].sort(), Object.keys(KANAL_RECHT).sort());
-  });
-
-  it('opens the bridge where the server carries it', () => {
-    assert.equal(BRUECKE_PFAD, PFAD_DES_SERVERS);
   });
 
   it('gives each of the five pushed events its own name', () => {

@@ -4,29 +4,16 @@ import type http from 'node:http';
 import type { Duplex } from 'node:stream';
 import { timingSafeEqual } from 'node:crypto';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
-import { dekodiere, kodiere } from './kodierung';
+import { BRUECKE_PFAD, dekodiere, kodiere, MAX_NACHRICHT, type Kanalantwort, type Nachricht } from '../../bruecke-draht';
 
-export const BRUECKE_PFAD = '/bruecke';
+export { BRUECKE_PFAD, MAX_NACHRICHT };
+export type { Kanalantwort, Nachricht };
 export const SITZUNGS_COOKIE = 'kavelio_sitzung';
-/** Large enough for a full-HD camera frame with room to spare. */
-export const MAX_NACHRICHT = 64 * 1024 * 1024;
 const MAX_WARTENDE_EREIGNISSE = 1000;
 
-export type Kanalantwort = { ok: true; data?: unknown } | { ok: false; error: string };
 export type Anfragebearbeiter = (name: string, argumente: unknown[]) => Promise<Kanalantwort>;
 /** A dropped file's local path: by its place in the page's drop list, or, with its bytes, where they were put. */
 export type Dateipfadgeber = (index: number, datei?: { name: string; daten: Uint8Array }) => Promise<string>;
-
-/**
- * Page → main: `{ art: 'anfrage', nr, name, argumente }`, `{ art: 'dateipfad', nr, index, datei? }` and `{ art: 'bereit' }`.
- * Main → page: `antwort` and `ereignis`.
- */
-export type Nachricht =
-  | { art: 'anfrage'; nr: number; name: string; argumente: unknown[] }
-  | { art: 'dateipfad'; nr: number; index: number; datei?: { name: string; daten: Uint8Array } }
-  | { art: 'bereit' }
-  | { art: 'antwort'; nr: number; antwort: Kanalantwort }
-  | { art: 'ereignis'; name: string; daten: unknown };
 
 /** What the main process sees of the bridge. */
 export interface Bruecke {

@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
 import { Entry } from '@napi-rs/keyring';
-import { anwendungsdatenOrdner } from '../datenordner';
+import { anwendungsdatenOrdner } from './anwendungsdaten';
 
 /** Encrypts texts for the current user of this computer; bytes out, text back. */
 export interface Textverschluesselung {

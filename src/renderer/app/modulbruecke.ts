@@ -1,7 +1,7 @@
 // The window's side of the module-page bridge: the one module frame, the messages its page may send, and the
 // answers and events the window sends it. The module id comes from the frame, never from a message.
 import type { Zk } from '../../kanaele';
-import { HOST_METHODEN, type Anfrage, type Fensternachricht, type Ziel } from '../../module-sdk/nachrichten';
+import { HOST_METHODEN, type Anfrage, type Fensternachricht, type Ziel } from '../../modulnachrichten';
 
 /** No own origin, no navigation of the window, no pop-ups. */
 export const RAHMEN_SANDBOX = 'allow-scripts allow-forms allow-modals';

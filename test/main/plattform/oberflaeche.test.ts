@@ -9,7 +9,7 @@ import { lesePorts } from '../../../src/main/plattform/ports';
 import { leseTestmodus, meldeAn, starteBrowser } from '../../hilfen/browser';
 import { tempOrdner } from '../../hilfen/ordner';
 
-const KODIERUNG = path.resolve(__dirname, '../../../src/main/plattform/kodierung.ts');
+const KODIERUNG = path.resolve(__dirname, '../../../src/bruecke-draht.ts');
 
 /** A page that speaks the bridge with the program's own codec: it says ready, then sends one request. */
 function seitenordner(): string {

@@ -1,6 +1,6 @@
 // A minimal window page for tests on origin A: a bridge client, the module-page bridge and a recorder of
 // what the bridge asked of the rest of the window. Tests drive it through `window.fenster`.
-import { dekodiere, kodiere } from '../../../src/main/plattform/kodierung';
+import { dekodiere, kodiere } from '../../../src/bruecke-draht';
 import type { Ziel } from '../../../src/module-sdk/nachrichten';
 import { Modulbruecke, modulAdresse } from '../../../src/renderer/app/modulbruecke';
 

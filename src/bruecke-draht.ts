@@ -1,6 +1,27 @@
-// Bridge messages as binary frames: JSON with the byte arrays carried beside it, so bytes survive.
-// Uses only what both Node and the page engine have (no imports), so the page's bridge can share it.
+// The window bridge's wire format, written once for the page's bridge script and the main process: where the
+// socket opens, how large a message may be, the messages each way and their binary frames.
+// Uses only what both Node and the page engine have, so both sides run the same code.
 
+/** Where on the page's own origin the bridge socket is opened. */
+export const BRUECKE_PFAD = '/bruecke';
+
+/** Large enough for a full-HD camera frame with room to spare. */
+export const MAX_NACHRICHT = 64 * 1024 * 1024;
+
+export type Kanalantwort = { ok: true; data?: unknown } | { ok: false; error: string };
+
+/**
+ * Page → main: `{ art: 'anfrage', nr, name, argumente }`, `{ art: 'dateipfad', nr, index, datei? }` and `{ art: 'bereit' }`.
+ * Main → page: `antwort` and `ereignis`.
+ */
+export type Nachricht =
+  | { art: 'anfrage'; nr: number; name: string; argumente: unknown[] }
+  | { art: 'dateipfad'; nr: number; index: number; datei?: { name: string; daten: Uint8Array } }
+  | { art: 'bereit' }
+  | { art: 'antwort'; nr: number; antwort: Kanalantwort }
+  | { art: 'ereignis'; name: string; daten: unknown };
+
+// Messages travel as binary frames: JSON with the byte arrays carried beside it, so bytes survive.
 const MARKE = '\u0000b';
 
 /** Frame: u32 length of the JSON text, the JSON text (UTF-8), then per byte array a u32 length and its bytes. */
