@@ -147,7 +147,6 @@ describe('the walls between the layers', () => {
 /** Circles that other work is taking apart right now, each by the imports that close it. Delete an entry once its circle is gone. */
 const GEDULDETE_KREISE: { kreis: string; von: RegExp; nach: string }[] = [
   { kreis: 'window page: the pages import the navigation that imports them', von: /^src\/renderer\//, nach: 'src/renderer/app/navigation.ts' },
-  { kreis: 'module context: modulkontext.ts imports the module manager that builds it', von: /^src\/main\/modulkontext\.ts$/, nach: 'src/main/modules.ts' },
 ];
 
 /** Every file of kern/ and src/ with the files it imports or re-exports from, `import type` included. */
