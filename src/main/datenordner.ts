@@ -12,8 +12,11 @@ export function anwendungsdatenOrdner(env: NodeJS.ProcessEnv = process.env, plat
   return env.XDG_CONFIG_HOME && path.isAbsolute(env.XDG_CONFIG_HOME) ? env.XDG_CONFIG_HOME : path.join(heim, '.config');
 }
 
-export function waehleDatenordner(args: readonly string[], env: NodeJS.ProcessEnv, v: Variante, appData = anwendungsdatenOrdner(env)): string {
-  const ausArgs = datenordnerAusArgs(args);
+/** A relative `--daten` is taken against `arbeitsordner`, the folder the program was started in. */
+export function waehleDatenordner(
+  args: readonly string[], env: NodeJS.ProcessEnv, v: Variante, appData = anwendungsdatenOrdner(env), arbeitsordner = process.cwd(),
+): string {
+  const ausArgs = datenordnerAusArgs(args, arbeitsordner);
   if (ausArgs) return ausArgs;
   if (env.KAVELIO_DATA) return env.KAVELIO_DATA;
   return path.join(appData, v === 'vexilo' ? VEXILO.ordner : APP.ordner);

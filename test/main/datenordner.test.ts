@@ -7,7 +7,8 @@ import { hostVersion, variante } from '../../src/main/vexilo';
 describe('choosing the data folder', () => {
   it('command line, then KAVELIO_DATA unchanged, then the edition default', () => {
     assert.equal(waehleDatenordner(['--daten', '/a'], { KAVELIO_DATA: '/b' }, 'app', '/appdata'), '/a');
-    assert.equal(waehleDatenordner(['--daten', 'rel'], { KAVELIO_DATA: 'relativ/b' }, 'app', '/appdata'), 'relativ/b');
+    assert.equal(waehleDatenordner(['--daten', 'rel'], { KAVELIO_DATA: '/b' }, 'app', '/appdata', '/start'), '/start/rel');
+    assert.equal(waehleDatenordner(['--daten'], { KAVELIO_DATA: 'relativ/b' }, 'app', '/appdata', '/start'), 'relativ/b');
     assert.equal(waehleDatenordner([], {}, 'app', '/appdata'), path.join('/appdata', 'Kavelio'));
     assert.equal(waehleDatenordner([], {}, 'vexilo', '/appdata'), path.join('/appdata', 'Kavelio Vexilo'));
   });

@@ -3,6 +3,7 @@ import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
+import { pathToFileURL } from 'node:url';
 import { ModuleManager } from '../../src/main/modules';
 import { meldeAn, starteBrowser, warteAufTestmodus } from '../hilfen/browser';
 import { installiereModul } from '../hilfen/bausteine';
@@ -11,15 +12,18 @@ import { installiereTestschluessel, TESTSCHLUESSEL } from '../hilfen/paket';
 
 const MAIN = path.join(__dirname, '..', '..', 'src', 'main', 'main.ts');
 const VORAB = path.join(__dirname, '..', 'hilfen', 'testschluessel-vorab.ts');
+// By its full address, so that a start in another folder finds it too.
+const TSX = pathToFileURL(require.resolve('tsx')).href;
 
 let zurueck: () => void;
 before(() => (zurueck = installiereTestschluessel()));
 after(() => zurueck());
 
-function starte(args: string[], env: NodeJS.ProcessEnv = {}) {
-  const kind = spawn(process.execPath, ['--import', 'tsx', '--import', VORAB, MAIN, ...args], {
+function starte(args: string[], env: NodeJS.ProcessEnv = {}, wie: { cwd?: string; uid?: number; gid?: number } = {}) {
+  const kind = spawn(process.execPath, ['--import', TSX, '--import', VORAB, MAIN, ...args], {
     env: { ...process.env, KAVELIO_DATA: '', KAVELIO_TESTMODUS: '1', KAVELIO_TESTSCHLUESSEL: TESTSCHLUESSEL.pem, ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
+    ...wie,
   });
   let fehlerausgabe = '';
   kind.stderr.on('data', (d: Buffer) => (fehlerausgabe += d.toString()));
@@ -58,7 +62,9 @@ describe('start of the main process', () => {
       await bis(() => /\S+Z {2}App gestartet \d+\.\d+\.\d+\n$/.test(appLog(ordner)), 'the start was logged');
       const brief = path.join(basis, 'brief.pdf');
       fs.writeFileSync(brief, '%PDF-1.4');
-      const zweiter = starte(['--daten', 'relativ', '--posteingang', brief], { KAVELIO_DATA: ordner });
+      // Started in the folder above it, the relative folder names the same data folder (the file
+      // in KAVELIO_DATA would end the start at once).
+      const zweiter = starte(['--daten', 'daten', '--posteingang', brief], { KAVELIO_DATA: brief }, { cwd: basis });
       assert.equal(await zweiter.ende, 0);
       await bis(() => appLog(ordner).includes('Posteingang über „Senden an“: 0 Datei(en)'), 'the first start took the send-to files');
 
