@@ -1,8 +1,11 @@
-// Chooses the data folder: command line, then KAVELIO_DATA, then the edition's default folder.
+// Chooses the data folder (command line, then KAVELIO_DATA, then the edition's default folder)
+// and makes it ready: created private to its user, and checked before anything is written to it.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { ORDNER_MODUS, verschaerfeRechte } from './dateirechte';
 import { datenordnerAusArgs } from './kommandozeile';
+import { dateisystemGrund } from './systemfehler';
 import { APP, VEXILO, type Variante } from './vexilo';
 
 /** The user's application-data folder, as the desktop conventions of each system place it. */
@@ -22,8 +25,24 @@ export function waehleDatenordner(
   return path.join(appData, v === 'vexilo' ? VEXILO.ordner : APP.ordner);
 }
 
-/** Returns the data folder, creating it (with its parents) when it is missing. */
+/**
+ * Creates the data folder, and any missing folder above it, private to its user, and checks that it
+ * is a folder this user can write to. Fails with a German sentence that names the folder.
+ */
+export function legeDatenordnerAn(ordner: string): string {
+  try {
+    fs.mkdirSync(ordner, { recursive: true, mode: ORDNER_MODUS });
+    fs.accessSync(ordner, fs.constants.R_OK | fs.constants.W_OK | fs.constants.X_OK);
+  } catch (e) {
+    throw new Error(`Der Datenordner ${ordner} kann nicht benutzt werden: ${dateisystemGrund(e)}.`, { cause: e });
+  }
+  return ordner;
+}
+
+/** Returns the data folder, creating it when it is missing; what older starts left open to others is made private. */
 export function dataDir(ordner: string): string {
-  fs.mkdirSync(ordner, { recursive: true });
+  legeDatenordnerAn(ordner);
+  // A data folder that is a link is walked where it leads; links inside it are not followed.
+  verschaerfeRechte(fs.realpathSync(ordner));
   return ordner;
 }

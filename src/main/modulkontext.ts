@@ -61,7 +61,7 @@ function alsZahl(wert: unknown): number {
 export function baueKontext(mm: ModuleManager, manifest: Manifest): Modulkontext {
   const id = manifest.id;
   const dataDir = path.join(mm.dataDir, 'moduldaten', id);
-  fs.mkdirSync(dataDir, { recursive: true });
+  fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   const log = mm.hostApi.log ?? (() => undefined);
   const d = mm.dienste;
   const stats = d.stats;
