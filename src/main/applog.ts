@@ -1,6 +1,7 @@
 // The host log app.log: one line per event, appended to and never rewritten.
 import fs from 'node:fs';
 import path from 'node:path';
+import { DATEI_MODUS, ORDNER_MODUS } from './dateirechte';
 
 export type Log = (text: string) => void;
 
@@ -13,8 +14,8 @@ export function appLog(datenordner: string): Log {
   const datei = path.join(datenordner, 'app.log');
   return (text: string) => {
     try {
-      fs.mkdirSync(datenordner, { recursive: true });
-      fs.appendFileSync(datei, logZeile(text));
+      fs.mkdirSync(datenordner, { recursive: true, mode: ORDNER_MODUS });
+      fs.appendFileSync(datei, logZeile(text), { mode: DATEI_MODUS });
     } catch {
       // nowhere left to report it
     }

@@ -11,13 +11,17 @@ function existiert(pfad: string): boolean {
   }
 }
 
-/** The first absolute folder given with `--daten` or `--daten=`, normalised; relative values are skipped. */
-export function datenordnerAusArgs(args: readonly string[]): string | undefined {
+/**
+ * The first folder given with `--daten` or `--daten=`, normalised; a relative one is taken against
+ * `arbeitsordner`, the folder the program was started in. An empty value or a switch in its place is skipped.
+ */
+export function datenordnerAusArgs(args: readonly string[], arbeitsordner = process.cwd()): string | undefined {
   for (let i = 0; i < args.length; i++) {
     let wert: string | undefined;
     if (args[i] === '--daten') wert = args[i + 1];
     else if (args[i].startsWith('--daten=')) wert = args[i].slice('--daten='.length);
-    if (wert && path.isAbsolute(wert)) return path.normalize(wert);
+    if (!wert || wert.startsWith('--')) continue;
+    return path.isAbsolute(wert) ? path.normalize(wert) : path.join(arbeitsordner, wert);
   }
   return undefined;
 }

@@ -8,7 +8,7 @@ import { baueSeite } from '../seite-bauen';
 import { appLog, fangeAlleFehler, type Log } from './applog';
 import { Aufgaben } from './aufgaben';
 import { Benutzer } from './benutzer';
-import { dataDir, waehleDatenordner } from './datenordner';
+import { dataDir, legeDatenordnerAn, waehleDatenordner } from './datenordner';
 import { Einstellungen } from './einstellungen';
 import { erinnerungZeigen, Erinnerungen } from './erinnerungen';
 import { Firma } from './firma';
@@ -36,6 +36,7 @@ import { posteingang } from './posteingang';
 import { Protokoll } from './protokoll';
 import { oeffnen, pruefeOeffnen } from './sicherheit';
 import { Stats } from './stats';
+import { startfehlerText } from './systemfehler';
 import { Takt } from './takt';
 import { bausteinMitliefern, hostVersion, mitgeliefertesPaket, programmName, variante, type Beschreibung } from './vexilo';
 
@@ -80,9 +81,10 @@ async function main(): Promise<void> {
   };
   let sperre;
   try {
+    legeDatenordnerAn(datenordner);
     sperre = await nimmSperre(datenordner, { args, arbeitsordner: process.cwd() }, zweiterStart);
   } catch (e) {
-    process.stderr.write(`${PROGRAMM}: ${meldungVon(e)}\n`);
+    process.stderr.write(`${PROGRAMM}: ${startfehlerText(e)}\n`);
     process.exit(1);
   }
   if (sperre.art === 'weitergereicht') process.exit(0);
@@ -288,7 +290,7 @@ async function main(): Promise<void> {
     await oberflaeche.oeffneFenster();
   } catch (e) {
     log(`Fenster: ${meldungVon(e)}`);
-    process.stderr.write(`${PROGRAMM}: ${meldungVon(e)}\n`);
+    process.stderr.write(`${PROGRAMM}: ${startfehlerText(e)}\n`);
     process.exit(1);
   }
   log(v === 'vexilo' ? `Vexilo gestartet ${beschreibung.version ?? ''} (Code ${hostVersion(beschreibung)})` : `App gestartet ${beschreibung.version ?? ''}`);

@@ -8,6 +8,7 @@ import { rechtFuerAktion } from '../../kern/zugriff';
 import type { Log } from './applog';
 import { aktuell } from './ausfuehrung';
 import { schluesselbund } from './crypto';
+import { DATEI_MODUS, ORDNER_MODUS } from './dateirechte';
 import { leseManifest, ohneProtokoll, STANDARD_MAIN, type Manifest } from './manifest';
 import { Entscheidungen } from './entscheidungen';
 import { istRecord } from './felder';
@@ -19,6 +20,7 @@ import { makeStore, type Modulspeicher } from './modul-speicher';
 import { baueKontext, type Kontextdienste, type Kontexthost, type Modulkontext } from './modulkontext';
 import type { Textverschluesselung } from './plattform/textverschluesselung';
 import { Stats } from './stats';
+import { mitDeutscherMeldung } from './systemfehler';
 import { vergleicheVersion } from './version';
 
 export interface Installationsergebnis {
@@ -148,7 +150,7 @@ export class ModuleManager {
     });
     this.kontexthost = this.baueKontexthost();
     this.modulesOrdner = path.join(this.dataDir, 'modules');
-    for (const ordner of ['modules', 'settings', 'moduldaten']) fs.mkdirSync(path.join(this.dataDir, ordner), { recursive: true });
+    for (const ordner of ['modules', 'settings', 'moduldaten']) fs.mkdirSync(path.join(this.dataDir, ordner), { recursive: true, mode: ORDNER_MODUS });
   }
 
   readManifest(id: string): Manifest | null {
@@ -176,26 +178,30 @@ export class ModuleManager {
     const ziel = path.join(this.modulesOrdner, id);
     const neu = path.join(this.modulesOrdner, `.neu-${id}`);
     const alt = path.join(this.modulesOrdner, `.alt-${id}`);
-    fs.rmSync(neu, { recursive: true, force: true });
-    for (const [paketpfad, daten] of Object.entries(paket.files)) {
-      const datei = path.join(neu, ...teilePfad(paketpfad));
-      // The package check refuses escaping paths; this keeps the promise where the files land.
-      if (!datei.startsWith(neu + path.sep)) throw new Error(`Unzulässiger Dateipfad im Paket: ${paketpfad}`);
-      fs.mkdirSync(path.dirname(datei), { recursive: true });
-      fs.writeFileSync(datei, daten);
-    }
-    fs.writeFileSync(path.join(neu, 'signature.json'), JSON.stringify(paket.sig, null, 2));
-
-    this.unload(id);
-    fs.rmSync(alt, { recursive: true, force: true });
-    if (fs.existsSync(ziel)) fs.renameSync(ziel, alt);
     try {
-      fs.renameSync(neu, ziel);
+      fs.rmSync(neu, { recursive: true, force: true });
+      for (const [paketpfad, daten] of Object.entries(paket.files)) {
+        const datei = path.join(neu, ...teilePfad(paketpfad));
+        // The package check refuses escaping paths; this keeps the promise where the files land.
+        if (!datei.startsWith(neu + path.sep)) throw new Error(`Unzulässiger Dateipfad im Paket: ${paketpfad}`);
+        fs.mkdirSync(path.dirname(datei), { recursive: true, mode: ORDNER_MODUS });
+        fs.writeFileSync(datei, daten, { mode: DATEI_MODUS });
+      }
+      fs.writeFileSync(path.join(neu, 'signature.json'), JSON.stringify(paket.sig, null, 2), { mode: DATEI_MODUS });
+
+      this.unload(id);
+      fs.rmSync(alt, { recursive: true, force: true });
+      if (fs.existsSync(ziel)) fs.renameSync(ziel, alt);
+      try {
+        fs.renameSync(neu, ziel);
+      } catch (e) {
+        if (fs.existsSync(alt)) fs.renameSync(alt, ziel);
+        throw e;
+      }
+      fs.rmSync(alt, { recursive: true, force: true });
     } catch (e) {
-      if (fs.existsSync(alt)) fs.renameSync(alt, ziel);
-      throw e;
+      throw mitDeutscherMeldung(e, (grund) => `${manifest.name} ${manifest.version} konnte nicht in ${this.modulesOrdner} installiert werden. ${grund}.`);
     }
-    fs.rmSync(alt, { recursive: true, force: true });
 
     this.log(`Baustein installiert: ${manifest.name} ${manifest.version}${installiert ? ` (vorher ${installiert.version})` : ''}`);
     return installiert

@@ -123,7 +123,7 @@ function alsZahl(wert: unknown): number {
 export function baueKontext(host: Kontexthost, manifest: Manifest): Modulkontext {
   const id = manifest.id;
   const dataDir = path.join(host.dataDir, 'moduldaten', id);
-  fs.mkdirSync(dataDir, { recursive: true });
+  fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   const d = host.dienste;
 
   return {

@@ -1,6 +1,7 @@
 // The audit log file protokoll.jsonl: appended to only, one hash-chained entry per line.
 import fs from 'node:fs';
 import path from 'node:path';
+import { DATEI_MODUS } from './dateirechte';
 import {
   PROTOKOLL_START, naechsterEintrag, pruefeKette,
   type Kettenergebnis, type Protokollende, type Protokolleintrag, type Protokollfelder,
@@ -113,7 +114,7 @@ export class Protokoll {
 
   private anhaengen(text: string | Uint8Array, datei = this.datei, flag = 'a'): void {
     const bytes = typeof text === 'string' ? Buffer.from(text, 'utf8') : text;
-    const fd = fs.openSync(datei, flag);
+    const fd = fs.openSync(datei, flag, DATEI_MODUS);
     try {
       let geschrieben = 0;
       while (geschrieben < bytes.length) geschrieben += fs.writeSync(fd, bytes, geschrieben, bytes.length - geschrieben);

@@ -3,6 +3,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { randomInt } from 'node:crypto';
+import { DATEI_MODUS, ORDNER_MODUS } from './dateirechte';
+import { dateisystemGrund, fehlercode, mitDeutscherMeldung } from './systemfehler';
 
 export const TAGE_AUFHEBEN = 14;
 
@@ -35,10 +37,6 @@ function schlafe(ms: number): void {
   Atomics.wait(schlafPuffer, 0, 0, ms);
 }
 
-function fehlercode(e: unknown): string | undefined {
-  return (e as NodeJS.ErrnoException | null)?.code;
-}
-
 function mitWiederholung<T>(schritt: () => T, wiederholbar: Set<string> = BESETZT): T {
   for (let versuch = 0; ; versuch++) {
     try {
@@ -57,34 +55,13 @@ function tempName(datei: string): string {
   return `${datei}.tmp-${process.pid}-${zufall}`;
 }
 
-const GRUENDE: Record<string, string> = {
-  ENOSPC: 'Auf dem Datenträger ist kein Platz mehr frei',
-  EDQUOT: 'Der Speicherplatz des Benutzers ist erschöpft',
-  EACCES: 'Es fehlt die Berechtigung zum Schreiben',
-  EPERM: 'Es fehlt die Berechtigung zum Schreiben',
-  EROFS: 'Der Datenträger ist schreibgeschützt',
-  EBUSY: 'Die Datei ist von einem anderen Programm belegt',
-  EISDIR: 'An ihrer Stelle liegt ein Ordner',
-  ENOTDIR: 'Ein Teil des Pfads ist kein Ordner',
-  EIO: 'Der Datenträger meldet einen Lesefehler',
-};
-
-function grund(e: unknown): string {
-  const code = fehlercode(e);
-  const text = (code && GRUENDE[code]) ?? 'Das Dateisystem meldet einen Fehler';
-  return code ? `${text} (${code})` : text;
-}
-
 /** Gives a file-system error a German message for the user; code and errno stay as they are. */
 function alsSchreibfehler(e: unknown, datei: string): unknown {
-  if (e instanceof Error && fehlercode(e)) {
-    e.message = `${path.basename(datei)} konnte nicht gespeichert werden. ${grund(e)}.`;
-  }
-  return e;
+  return mitDeutscherMeldung(e, (grund) => `${path.basename(datei)} konnte nicht gespeichert werden. ${grund}.`);
 }
 
 function schreibeDateiSicher(ziel: string, inhalt: string | Uint8Array): void {
-  const fd = fs.openSync(ziel, 'wx', 0o644);
+  const fd = fs.openSync(ziel, 'wx', DATEI_MODUS);
   try {
     fs.writeFileSync(fd, inhalt);
     fs.fsyncSync(fd);
@@ -111,6 +88,8 @@ function ersetze(datei: string, inhalt: string | Uint8Array, vorherSichern: bool
       const bakTemp = tempName(`${datei}.bak`);
       try {
         mitWiederholung(() => fs.copyFileSync(datei, bakTemp));
+        // The copy takes the mode of a file an older version left open to others.
+        fs.chmodSync(bakTemp, DATEI_MODUS);
         mitWiederholung(() => fs.renameSync(bakTemp, `${datei}.bak`));
       } catch (e) {
         loescheStill(bakTemp);
@@ -133,7 +112,7 @@ function tagesSicherung(datei: string, ordner: string): void {
     const proDatei = path.join(ordner, path.basename(datei).replace(/\.json$/, ''));
     const ziel = path.join(proDatei, `${heuteUtc()}.json`);
     if (fs.existsSync(ziel)) return;
-    fs.mkdirSync(proDatei, { recursive: true });
+    fs.mkdirSync(proDatei, { recursive: true, mode: ORDNER_MODUS });
     fs.copyFileSync(datei, ziel, fs.constants.COPYFILE_EXCL);
     const tage = fs.readdirSync(proDatei).filter((n) => TAGESNAME.test(n)).sort();
     for (const alt of tage.slice(0, Math.max(0, tage.length - TAGE_AUFHEBEN))) {
@@ -146,7 +125,7 @@ function tagesSicherung(datei: string, ordner: string): void {
 
 export function schreibeAtomar(datei: string, inhalt: string | Uint8Array, opts: SpeicherOptionen = {}): void {
   try {
-    fs.mkdirSync(path.dirname(datei), { recursive: true });
+    fs.mkdirSync(path.dirname(datei), { recursive: true, mode: ORDNER_MODUS });
     ersetze(datei, inhalt, true);
   } catch (e) {
     throw alsSchreibfehler(e, datei);
@@ -178,7 +157,7 @@ function lies(datei: string, name: string, vollerPfad: string): Gelesen {
   } catch (e) {
     if (fehlercode(e) === 'ENOENT') return { art: 'fehlt' };
     throw new SpeicherFehler(
-      `${name} kann gerade nicht gelesen werden. ${grund(e)}. Die Datei wurde nicht verändert; bitte später erneut versuchen.`,
+      `${name} kann gerade nicht gelesen werden. ${dateisystemGrund(e)}. Die Datei wurde nicht verändert; bitte später erneut versuchen.`,
       vollerPfad,
     );
   }

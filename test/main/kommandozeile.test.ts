@@ -6,18 +6,23 @@ import { datenordnerAusArgs, posteingangArgs, zkbArgs } from '../../src/main/kom
 import { tempOrdner } from '../hilfen/ordner';
 
 describe('datenordnerAusArgs', () => {
+  // Relative folders are taken against the folder the program was started in.
+  const START = '/home/anna/projekte';
   const faelle: Array<[string, string[], string | undefined]> = [
     ['--daten followed by a folder', ['--daten', '/srv/daten'], '/srv/daten'],
     ['--daten= joined to the folder', ['--daten=/srv/daten'], '/srv/daten'],
     ['normalised', ['--daten', '/srv//a/../daten/'], '/srv/daten/'],
-    ['relative value skipped, later absolute counts', ['--daten', 'rel', 'x', '--daten=/b'], '/b'],
-    ['relative joined value skipped', ['--daten=rel'], undefined],
-    ['first absolute wins', ['--daten=/a', '--daten', '/b'], '/a'],
+    ['relative value against the starting folder', ['--daten', 'rel', 'x', '--daten=/b'], path.join(START, 'rel')],
+    ['relative joined value against the starting folder', ['--daten=../firma//daten'], '/home/anna/firma/daten'],
+    ['the starting folder itself', ['--daten', '.'], START],
+    ['first wins', ['--daten=/a', '--daten', '/b'], '/a'],
+    ['a switch is no folder', ['--daten', '--versteckt', '--daten', '/b'], '/b'],
+    ['empty joined value skipped', ['--daten=', '--daten=/b'], '/b'],
     ['missing value', ['--daten'], undefined],
     ['none', ['--versteckt', 'a.zkb'], undefined],
   ];
   for (const [name, args, erwartet] of faelle) {
-    it(name, () => assert.equal(datenordnerAusArgs(args), erwartet));
+    it(name, () => assert.equal(datenordnerAusArgs(args, START), erwartet));
   }
 });
 

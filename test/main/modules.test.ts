@@ -5,6 +5,7 @@ import path from 'node:path';
 import { AeltereVersionFehler, ModuleManager, vergleicheVersion } from '../../src/main/modules';
 import { bauePaket, installiereTestschluessel, testManifest } from '../hilfen/paket';
 import { tempOrdner } from '../hilfen/ordner';
+import { schreibgeschuetzt } from '../hilfen/schreibschutz';
 
 let zurueck: () => void;
 before(() => (zurueck = installiereTestschluessel()));
@@ -98,6 +99,21 @@ describe('install', () => {
     assert.throws(() => mm.install(path.join(pakete, 'fehlt.zkb')), /Die Paketdatei fehlt\.zkb kann nicht gelesen werden \(ENOENT\)\./);
     assert.equal(mm.readManifest('test-baustein')?.version, '1.0.0');
     assert.deepEqual(fs.readdirSync(path.join(daten, 'modules')), ['test-baustein']);
+  });
+
+  it('says in German why it cannot write to the data folder, and keeps the installed version', () => {
+    const { mm, daten } = neuerManager();
+    mm.install(paketDatei(daten, testManifest(), { 'index.js': 'eins' }));
+    const modules = path.join(daten, 'modules');
+    const v2 = paketDatei(daten, testManifest({ version: '2.0.0' }), { 'index.js': 'zwei' });
+    schreibgeschuetzt(modules, () => assert.throws(() => mm.install(v2), (e: NodeJS.ErrnoException) => {
+      assert.equal(e.message, `Testbaustein 2.0.0 konnte nicht in ${modules} installiert werden. Es fehlt die Berechtigung zum Schreiben (EACCES).`);
+      assert.equal(e.code, 'EACCES');
+      return true;
+    }));
+    assert.equal(mm.readManifest('test-baustein')?.version, '1.0.0');
+    assert.doesNotThrow(() => mm.verifyInstalled('test-baustein'));
+    assert.deepEqual(fs.readdirSync(modules), ['test-baustein']);
   });
 
   it('cleans up folders left by an interrupted installation, which are never listed', () => {

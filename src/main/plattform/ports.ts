@@ -28,9 +28,9 @@ export function lesePorts(datenordner: string): Partial<Ports> {
 export function speicherePorts(datenordner: string, ports: Ports): void {
   const alt = lesePorts(datenordner);
   if (alt.a === ports.a && alt.b === ports.b) return;
-  fs.mkdirSync(datenordner, { recursive: true });
+  fs.mkdirSync(datenordner, { recursive: true, mode: 0o700 });
   const datei = path.join(datenordner, PORTDATEI);
-  fs.writeFileSync(`${datei}.tmp`, JSON.stringify(ports) + '\n');
+  fs.writeFileSync(`${datei}.tmp`, JSON.stringify(ports) + '\n', { mode: 0o600 });
   fs.renameSync(`${datei}.tmp`, datei);
 }
 
