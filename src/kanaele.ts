@@ -1,7 +1,10 @@
 // The names shared by the window's page and the main process: the requests the page may send, the events
 // the main process pushes, and the shape of the page's bridge object. Names and types only, no behaviour.
 
-/** The bridge's allow-list: exactly the requests the main process serves. */
+/**
+ * The bridge's allow-list: exactly the requests the main process serves. The one list of request
+ * names; the main process's rights table and request table are keyed by its type.
+ */
 export const KANAELE = Object.freeze([
   'app:info',
   'app:datenordnerOeffnen',

@@ -2,6 +2,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { DATEI_MODUS, ORDNER_MODUS } from './dateirechte';
+import { diagnose } from './fehlertext';
 
 export type Log = (text: string) => void;
 
@@ -20,15 +21,6 @@ export function appLog(datenordner: string): Log {
       // nowhere left to report it
     }
   };
-}
-
-function diagnose(fehler: unknown): string {
-  if (fehler instanceof Error) return fehler.stack ?? `${fehler.name}: ${fehler.message}`;
-  try {
-    return typeof fehler === 'string' ? fehler : JSON.stringify(fehler) ?? String(fehler);
-  } catch {
-    return String(fehler);
-  }
 }
 
 /** The last-resort handler: failures that escape every handler go to the log, and the process goes on. */

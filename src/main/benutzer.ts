@@ -8,6 +8,7 @@ import {
 } from '../../kern/zugriff';
 import type { Protokollfelder } from '../../kern/protokoll';
 import { aktuell } from './ausfuehrung';
+import { istRecord, nurText } from './felder';
 import { pinAdapter, zufallsBytes } from './rechte';
 import { leseJson, schreibeJson } from './speicher';
 
@@ -84,10 +85,6 @@ function ohnePin(b: Benutzereintrag): Omit<Benutzereintrag, 'pin'> {
   return rest;
 }
 
-function alsText(wert: unknown): string {
-  return typeof wert === 'string' ? wert : '';
-}
-
 export class Benutzer {
   readonly datei: string;
   private angemeldet: string | null = null;
@@ -102,7 +99,7 @@ export class Benutzer {
 
   daten(): Benutzerdaten {
     const roh = leseJson<Partial<Benutzerdaten> | null>(this.datei, null);
-    const d = roh !== null && typeof roh === 'object' && !Array.isArray(roh) ? roh : {};
+    const d: Partial<Benutzerdaten> = istRecord(roh) ? roh : {};
     return {
       ...d,
       benutzer: Array.isArray(d.benutzer) ? d.benutzer : [],
@@ -173,7 +170,7 @@ export class Benutzer {
     if (!b) throw new Error('Benutzer nicht gefunden.');
     const jetzt = this.jetzt();
     pruefeSperre(b, jetzt);
-    if (!pinStimmt(alsText(pin), b.pin, pinAdapter.pbkdf2)) {
+    if (!pinStimmt(nurText(pin), b.pin, pinAdapter.pbkdf2)) {
       const meldung = fehlversuch(b, jetzt);
       this.speichernDaten(d);
       this.schreibe({ wer: b.name, rolle: b.rolle, aktion: 'anmeldung.fehlgeschlagen' });
@@ -203,7 +200,7 @@ export class Benutzer {
   speichern(eingabe: Benutzereingabe, { wer }: { wer?: string } = {}): { benutzer: Omit<Benutzereintrag, 'pin'>; wiederherstellungscode: string | null } {
     const d = this.daten();
     const handelnd = wer ?? this.name();
-    const name = alsText(eingabe?.name).trim();
+    const name = nurText(eingabe?.name).trim();
     if (!name) throw new Error('Bitte einen Namen angeben.');
     if (VORBEHALTENE_NAMEN.has(name.toLowerCase())) {
       throw new Error(`Den Namen „${name}“ verwendet das Programm selbst. Bitte einen anderen Namen wählen.`);
@@ -286,7 +283,7 @@ export class Benutzer {
     const d = this.daten();
     const b = this.angemeldet === null ? undefined : d.benutzer.find((x) => x.id === this.angemeldet && istAktiv(x));
     if (!b) throw new Error('Bitte zuerst anmelden.');
-    if (!pinStimmt(alsText(altePin), b.pin, pinAdapter.pbkdf2)) throw new Error('Die bisherige PIN ist falsch.');
+    if (!pinStimmt(nurText(altePin), b.pin, pinAdapter.pbkdf2)) throw new Error('Die bisherige PIN ist falsch.');
     pruefePinFormat(neuePin);
     b.pin = neuerPinEintrag(neuePin as string, pinAdapter);
     this.speichernDaten(d);

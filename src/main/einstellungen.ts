@@ -2,6 +2,7 @@
 // take-over of the local AI values that the incoming-invoices module once kept itself.
 import path from 'node:path';
 import { basis, STANDARD_URL } from './ki';
+import { alsText, istRecord } from './felder';
 import { leseJson, schreibeJson } from './speicher';
 
 export interface KiWerte {
@@ -32,14 +33,6 @@ export const EINSTELLUNGEN_DATEI = 'einstellungen.json';
 const KI_BAUSTEIN = 'eingangsrechnungen';
 const MAX_MODELLNAME = 200;
 
-function istObjekt(wert: unknown): wert is Record<string, unknown> {
-  return wert !== null && typeof wert === 'object' && !Array.isArray(wert);
-}
-
-function alsText(wert: unknown): string {
-  return wert == null ? '' : String(wert);
-}
-
 export class Einstellungen {
   readonly datei: string;
   private readonly jetzt: () => Date;
@@ -52,19 +45,19 @@ export class Einstellungen {
   /** The stored object as it is, without defaults; a repair from the previous version is silent. */
   private gespeichert(): Record<string, unknown> {
     const wert = leseJson<unknown>(this.datei, {});
-    return istObjekt(wert) ? wert : {};
+    return istRecord(wert) ? wert : {};
   }
 
   lesen(): AppEinstellungen {
     const roh = this.gespeichert();
-    const ki = istObjekt(roh.ki) ? roh.ki : {};
+    const ki = istRecord(roh.ki) ? roh.ki : {};
     return { ...STANDARD, ...roh, ki: { ...STANDARD.ki, ...ki } } as AppEinstellungen;
   }
 
   /** Changes only the keys given; a failed check writes nothing. */
   speichern(werte: Record<string, unknown>): AppEinstellungen {
     const neu = this.lesen();
-    const gegeben = (key: string): boolean => istObjekt(werte) && Object.hasOwn(werte, key);
+    const gegeben = (key: string): boolean => istRecord(werte) && Object.hasOwn(werte, key);
     if (gegeben('taktMinuten')) {
       const minuten = Number(werte.taktMinuten);
       if (!Number.isInteger(minuten) || minuten < 5 || minuten > 240) throw new Error('Der Takt muss zwischen 5 und 240 Minuten liegen.');
@@ -74,7 +67,7 @@ export class Einstellungen {
     if (gegeben('autostart')) neu.autostart = Boolean(werte.autostart);
     if (gegeben('einrichtenGesehen')) neu.einrichtenGesehen = werte.einrichtenGesehen ? this.jetzt().toISOString() : null;
     if (gegeben('ki')) {
-      const ki = { ...neu.ki, ...(istObjekt(werte.ki) ? werte.ki : {}) };
+      const ki = { ...neu.ki, ...(istRecord(werte.ki) ? werte.ki : {}) };
       const url = alsText(ki.url).trim();
       neu.ki = { aktiv: Boolean(ki.aktiv), url: basis(url || STANDARD_URL), modell: alsText(ki.modell).trim() };
     }
@@ -99,7 +92,7 @@ export class Einstellungen {
     const markiere = (ki?: KiWerte): void => {
       schreibeJson(this.datei, { ...roh, ...(ki ? { ki } : {}), kiUebernommen: this.jetzt().toISOString() });
     };
-    if (!istObjekt(modul) || modul.kiAktiv !== true) {
+    if (!istRecord(modul) || modul.kiAktiv !== true) {
       markiere();
       return null;
     }

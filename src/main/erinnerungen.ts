@@ -2,6 +2,7 @@
 // 30 seconds; each is shown once, and a click opens the place the reminder names.
 import path from 'node:path';
 import { gekuerzt, gekuerztOderNull, istRecord, isoZeit, leseZeitpunkt, SYSTEMZEIT, TAG_MS, type Zeitgeber } from './felder';
+import { meldungVon } from './fehlertext';
 import { leseJson, schreibeJson } from './speicher';
 
 export const ERINNERUNGEN_DATEI = 'erinnerungen.json';
@@ -74,10 +75,6 @@ function leseErinnerung(wert: unknown): Erinnerung | null {
     text: gekuerzt(wert.text, 240),
     ziel: leseZiel(wert.ziel),
   };
-}
-
-function meldungVon(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
 }
 
 export class Erinnerungen {

@@ -1,5 +1,5 @@
 // Turning what modules and the window hand over into stored fields: texts trimmed and cut,
-// records told apart from other values, and times read as ISO-8601.
+// records told apart from other values, numbers read, and times read as ISO-8601.
 
 export const TAG_MS = 86_400_000;
 
@@ -15,6 +15,22 @@ export function alsRecord(wert: unknown): Record<string, unknown> {
 /** The value as text; nothing (null or undefined) is the empty text. */
 export function alsText(wert: unknown): string {
   return wert === null || wert === undefined ? '' : String(wert);
+}
+
+/** The value when it is a text, else the empty text: a number or a yes/no value is no text here. */
+export function nurText(wert: unknown): string {
+  return typeof wert === 'string' ? wert : '';
+}
+
+/** The value when it is a finite number, else `sonst`; a text of digits is no number here. */
+export function alsZahl<T>(wert: unknown, sonst: T): number | T {
+  return typeof wert === 'number' && Number.isFinite(wert) ? wert : sonst;
+}
+
+/** A finite number, given as one or as a text that reads as one; else undefined. */
+export function leseZahl(wert: unknown): number | undefined {
+  const zahl = typeof wert === 'number' ? wert : typeof wert === 'string' && wert.trim() !== '' ? Number(wert) : NaN;
+  return Number.isFinite(zahl) ? zahl : undefined;
 }
 
 /** Trimmed at both ends, then cut to `max` characters. */

@@ -3,6 +3,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { ibanGueltig, ibanNormal } from './iban';
+import { alsText, istRecord } from './felder';
 import { leseJson, schreibeJson, type SpeicherOptionen } from './speicher';
 
 export const TEXTFELDER = [
@@ -50,14 +51,6 @@ type Anschriftteile = { strasse: string; plz: string; ort: string } | Record<str
 function leererDatensatz(): Record<Textfeld, string> & { kleinunternehmer: boolean } {
   const leer = Object.fromEntries(TEXTFELDER.map((f) => [f, ''])) as Record<Textfeld, string>;
   return { ...leer, land: 'DE', kleinunternehmer: false };
-}
-
-function alsText(wert: unknown): string {
-  return wert == null ? '' : String(wert);
-}
-
-function istObjekt(wert: unknown): wert is Record<string, unknown> {
-  return wert !== null && typeof wert === 'object' && !Array.isArray(wert);
 }
 
 const FARBE = /^#[0-9a-fA-F]{6}$/;
@@ -125,7 +118,7 @@ export class Firma {
 
   private gespeichert(): Record<string, unknown> {
     const wert = leseJson<unknown>(this.datei, {}, this.speicher);
-    return istObjekt(wert) ? wert : {};
+    return istRecord(wert) ? wert : {};
   }
 
   lesen(): Firmendaten {
@@ -141,7 +134,7 @@ export class Firma {
 
   speichern(werte: Record<string, unknown>): Firmendaten {
     const alt = this.vorhanden() ? this.gespeichert() : {};
-    const gegeben = (feld: string): boolean => istObjekt(werte) && Object.hasOwn(werte, feld);
+    const gegeben = (feld: string): boolean => istRecord(werte) && Object.hasOwn(werte, feld);
     const satz = leererDatensatz();
     for (const feld of TEXTFELDER) {
       const text = alsText(gegeben(feld) ? werte[feld] : alt[feld]).trim();
@@ -186,7 +179,7 @@ export class Firma {
       } catch {
         continue;
       }
-      if (istObjekt(einstellungen)) sammlung.aufnehmen(quelle, einstellungen);
+      if (istRecord(einstellungen)) sammlung.aufnehmen(quelle, einstellungen);
     }
     const ergebnis = sammlung.abschliessen();
     if (!ergebnis) return null;

@@ -1,4 +1,5 @@
 // The "Heute" overview: open cards, tasks due, and what each module reports for today.
+import { alsZahl } from './felder';
 import { heuteAktion } from './manifest';
 import { befrage, kuerze, zielImBaustein, type Modulquelle } from './modulumfrage';
 
@@ -64,7 +65,8 @@ function eintragAus(roh: Record<string, unknown>, baustein: string): Eintrag {
   const e: Eintrag = { text: kuerze(roh.text, 200) ?? '' };
   const unter = kuerze(roh.unter, 200);
   if (unter !== undefined) e.unter = unter;
-  if (typeof roh.betrag === 'number' && Number.isFinite(roh.betrag)) e.betrag = roh.betrag;
+  const betrag = alsZahl(roh.betrag, undefined);
+  if (betrag !== undefined) e.betrag = betrag;
   const datum = kuerze(roh.datum, 30);
   if (datum !== undefined) e.datum = datum;
   if (roh.stufe === 'gelb' || roh.stufe === 'rot') e.stufe = roh.stufe;
@@ -85,7 +87,7 @@ export function bereinigen(baustein: string, name: string, roh: unknown): Block[
       titel: kuerze(r.titel, 120) ?? name,
       baustein,
       bausteinName: name,
-      anzahl: typeof r.anzahl === 'number' && Number.isFinite(r.anzahl) ? r.anzahl : eintraege.length,
+      anzahl: alsZahl(r.anzahl, eintraege.length),
       eintraege: eintraege.slice(0, MAX_EINTRAEGE).map((e) => eintragAus(e && typeof e === 'object' ? (e as Record<string, unknown>) : {}, baustein)),
     });
   }

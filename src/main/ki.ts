@@ -4,6 +4,8 @@ import dns from 'node:dns';
 import http from 'node:http';
 import https from 'node:https';
 import type { LookupFunction } from 'node:net';
+import { istRecord, nurText } from './felder';
+import { meldungVon } from './fehlertext';
 
 export const STANDARD_URL = 'http://localhost:1234/v1';
 export const LOKAL = Object.freeze(['localhost', '127.0.0.1', '::1']);
@@ -108,10 +110,6 @@ function anfrage(ziel: string, methode: 'GET' | 'POST', koerper: string | undefi
   });
 }
 
-function istRecord(wert: unknown): wert is Record<string, unknown> {
-  return wert !== null && typeof wert === 'object' && !Array.isArray(wert);
-}
-
 /** JSON.parse without the keys that would reach an object's prototype when merged by a caller. */
 export function parseOhnePrototyp(text: string): unknown {
   return JSON.parse(text, function (this: unknown, schluessel: string, wert: unknown) {
@@ -154,7 +152,7 @@ function antwortInhalt(koerper: string): string {
   const wahl = istRecord(wert) && Array.isArray(wert.choices) ? wert.choices[0] : undefined;
   const nachricht = istRecord(wahl) ? wahl.message : undefined;
   const inhalt = istRecord(nachricht) ? nachricht.content : undefined;
-  return typeof inhalt === 'string' ? inhalt : '';
+  return nurText(inhalt);
 }
 
 function erfolgreich(status: number): boolean {
@@ -209,7 +207,7 @@ export async function pruefen({ url }: { url?: unknown } = {}): Promise<Prueferg
       .slice(0, MAX_MODELLE);
     return { ok: true, modelle };
   } catch (e) {
-    return { ok: false, fehler: steuerung.signal.aborted ? KEINE_ANTWORT : e instanceof Error ? e.message : String(e) };
+    return { ok: false, fehler: steuerung.signal.aborted ? KEINE_ANTWORT : meldungVon(e) };
   } finally {
     clearTimeout(timer);
   }

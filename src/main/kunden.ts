@@ -2,6 +2,7 @@
 // and possible duplicates become proposals that a person decides.
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
+import { alsText, istRecord } from './felder';
 import { leseJson, schreibeJson, SpeicherFehler } from './speicher';
 
 export const TEXTFELDER = [
@@ -162,15 +163,6 @@ export function hoechsteNummer(kunden: readonly Kunde[]): bigint {
   return hoechste;
 }
 
-function alsText(wert: unknown): string {
-  if (wert === null || wert === undefined) return '';
-  return typeof wert === 'string' ? wert : String(wert);
-}
-
-function istObjekt(wert: unknown): wert is Record<string, unknown> {
-  return typeof wert === 'object' && wert !== null && !Array.isArray(wert);
-}
-
 function einmal<T>(werte: readonly T[]): T[] {
   return [...new Set(werte)];
 }
@@ -225,7 +217,7 @@ function alsBestand(wert: unknown, datei: string): Kundenbestand {
     `${path.basename(datei)} hat einen unerwarteten Aufbau und wird nicht überschrieben. Tagessicherungen liegen im Ordner „sicherung“ des Datenordners.`,
     datei,
   );
-  if (!istObjekt(wert)) throw unbrauchbar();
+  if (!istRecord(wert)) throw unbrauchbar();
   const d = LEER();
   for (const glied of ['kunden', 'vorschlaege', 'getrennt'] as const) {
     const inhalt = wert[glied];
@@ -234,10 +226,10 @@ function alsBestand(wert: unknown, datei: string): Kundenbestand {
     (d[glied] as unknown[]) = inhalt;
   }
   if (wert.quellen !== undefined) {
-    if (!istObjekt(wert.quellen)) throw unbrauchbar();
+    if (!istRecord(wert.quellen)) throw unbrauchbar();
     d.quellen = wert.quellen as Record<string, string>;
   }
-  if (!d.kunden.every(istObjekt) || !d.vorschlaege.every(istObjekt)) throw unbrauchbar();
+  if (!d.kunden.every(istRecord) || !d.vorschlaege.every(istRecord)) throw unbrauchbar();
   return d;
 }
 
@@ -310,7 +302,7 @@ export class Kunden {
 
   speichern(eingabe: unknown): Kunde {
     const d = this.daten();
-    const e = istObjekt(eingabe) ? eingabe : {};
+    const e = istRecord(eingabe) ? eingabe : {};
     const id = alsText(e.id).trim();
     const alt = id === '' ? undefined : d.kunden.find((k) => k.id === id);
     if (id !== '' && !alt) throw new Error('Diesen Kunden gibt es nicht (mehr).');
@@ -447,7 +439,7 @@ export class Kunden {
       let eintraege: unknown;
       try {
         const store = leseJson<unknown>(path.join(this.moduldaten, `${quelle}.json`), {});
-        eintraege = istObjekt(store) ? store.kunden : undefined;
+        eintraege = istRecord(store) ? store.kunden : undefined;
       } catch {
         continue;
       }
@@ -455,7 +447,7 @@ export class Kunden {
       const vorher = neue.length;
 
       for (const eintrag of eintraege) {
-        if (!istObjekt(eintrag)) continue;
+        if (!istRecord(eintrag)) continue;
         const modulId = alsText(eintrag.id).trim();
         const quellSchluessel = `${quelle}:${modulId}`;
         if (modulId === '' || Object.hasOwn(d.quellen, quellSchluessel)) continue;

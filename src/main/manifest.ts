@@ -1,6 +1,7 @@
 // The module manifest as the host reads it, with the defaults of missing keys.
 import fs from 'node:fs';
 import path from 'node:path';
+import { alsZahl, istRecord } from './felder';
 
 export type { Einstellungsfeld, Feldtyp } from '../einstellungsfeld';
 import type { Einstellungsfeld } from '../einstellungsfeld';
@@ -44,7 +45,7 @@ export const STANDARD_MAIN = 'index.js';
 export function leseManifest(modulesOrdner: string, id: string): Manifest | null {
   try {
     const wert: unknown = JSON.parse(fs.readFileSync(path.join(modulesOrdner, id, 'manifest.json'), 'utf8'));
-    return wert !== null && typeof wert === 'object' && !Array.isArray(wert) ? (wert as Manifest) : null;
+    return istRecord(wert) ? (wert as Manifest) : null;
   } catch {
     return null;
   }
@@ -63,10 +64,10 @@ export function taktJobs(m: Manifest | null | undefined): Taktjob[] {
   if (!Array.isArray(m?.takt)) return [];
   const jobs: Taktjob[] = [];
   for (const j of m.takt) {
-    if (j === null || typeof j !== 'object' || Array.isArray(j)) continue;
-    const { aktion, minuten } = j as Record<string, unknown>;
+    if (!istRecord(j)) continue;
+    const { aktion, minuten } = j;
     if (typeof aktion !== 'string') continue;
-    jobs.push({ aktion, minuten: typeof minuten === 'number' && Number.isFinite(minuten) ? minuten : 0 });
+    jobs.push({ aktion, minuten: alsZahl(minuten, 0) });
   }
   return jobs;
 }

@@ -4,6 +4,7 @@
 // rights test for the person the layer acts for.
 import { pruefeZugang, type Recht } from '../../kern/zugriff';
 import type { Kartenzeile } from './entscheidungen';
+import { istRecord, leseZahl } from './felder';
 import { sammeln, type Block, type Heuteaufgaben, type Heutequelle } from './heute';
 import type { Karte } from './karten';
 
@@ -66,21 +67,10 @@ export interface KarteKurz {
 
 type Satz = Record<string, unknown>;
 
-function istSatz(wert: unknown): wert is Satz {
-  return wert !== null && typeof wert === 'object' && !Array.isArray(wert);
-}
-
 /** The value as text cut to `max`; missing, null and the empty text are absent. */
 function text(wert: unknown, max: number): string | undefined {
   if (wert === undefined || wert === null || wert === '') return undefined;
   return String(wert).slice(0, max);
-}
-
-function zahl(wert: unknown): number | undefined {
-  if (typeof wert === 'number') return Number.isFinite(wert) ? wert : undefined;
-  if (typeof wert !== 'string' || wert.trim() === '') return undefined;
-  const n = Number(wert);
-  return Number.isFinite(n) ? n : undefined;
 }
 
 function setze<T extends object, K extends keyof T>(ziel: T, feld: K, wert: T[K] | undefined): void {
@@ -88,14 +78,14 @@ function setze<T extends object, K extends keyof T>(ziel: T, feld: K, wert: T[K]
 }
 
 export function rechnungKurz(posten: Satz): RechnungKurz {
-  const daten = istSatz(posten.daten) ? posten.daten : {};
+  const daten = istRecord(posten.daten) ? posten.daten : {};
   const r = {} as RechnungKurz;
   setze(r, 'id', text(posten.id, Infinity));
   r.lieferant = text(posten.anzeige, 120) ?? text(daten.lieferant, 120) ?? 'Lieferant unbekannt';
   setze(r, 'rechnungsnr', text(daten.rechnungsnr, 60));
   setze(r, 'datum', text(daten.datum, 30));
   setze(r, 'faellig', text(daten.faellig, 30));
-  setze(r, 'brutto', zahl(daten.brutto));
+  setze(r, 'brutto', leseZahl(daten.brutto));
   r.fertig = posten.fertig === true;
   setze(r, 'grund', text(posten.grund, 300));
   r.unsicher = Array.isArray(posten.unsicher) ? posten.unsicher.slice(0, 10).map((u) => String(u)) : [];
@@ -206,7 +196,7 @@ export function mobileHandgriffe(
 
   const warteschlange = async (): Promise<Satz[]> => {
     const antwort = await modules.call(baustein, 'queue', {});
-    return Array.isArray(antwort) ? antwort.filter(istSatz) : [];
+    return Array.isArray(antwort) ? antwort.filter(istRecord) : [];
   };
 
   const offenerPosten = async (id: unknown): Promise<Satz> => {
@@ -251,8 +241,8 @@ export function mobileHandgriffe(
         kommentar: KOMMENTAR,
         ...(dubletteBestaetigt === true ? { dubletteBestaetigt: true } : {}),
       });
-      const a = istSatz(antwort) ? antwort : {};
-      const eintrag = istSatz(a.eintrag) ? a.eintrag : {};
+      const a = istRecord(antwort) ? antwort : {};
+      const eintrag = istRecord(a.eintrag) ? a.eintrag : {};
       return {
         ok: true,
         lfd: eintrag.lfd ?? null,
@@ -287,7 +277,7 @@ export function mobileHandgriffe(
         daten: bytes,
         ...(ecken !== undefined && ecken !== null ? { ecken, breite, hoehe } : {}),
       });
-      const gespeichert = istSatz(antwort) ? text(antwort.name, Infinity) : undefined;
+      const gespeichert = istRecord(antwort) ? text(antwort.name, Infinity) : undefined;
       return { ok: true, name: gespeichert ?? null };
     },
 

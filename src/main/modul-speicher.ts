@@ -1,6 +1,7 @@
 // A module's key-value store, moduldaten/<id>.json, with an in-memory copy that only the module writes.
 import path from 'node:path';
 import { ID_RE } from '../../kern/paket';
+import { istRecord } from './felder';
 import { leseJson, schreibeJson, SpeicherFehler, type SpeicherOptionen } from './speicher';
 
 export interface Modulspeicher {
@@ -24,7 +25,7 @@ export function pruefeId(id: unknown): asserts id is string {
  */
 export function leseObjekt(datei: string, opts: SpeicherOptionen): Record<string, unknown> {
   const wert = leseJson<unknown>(datei, {}, opts);
-  if (wert === null || typeof wert !== 'object' || Array.isArray(wert)) {
+  if (!istRecord(wert)) {
     throw new SpeicherFehler(`${path.basename(datei)} enthält kein JSON-Objekt und wird nicht überschrieben. Bitte Norvel verständigen.`, datei);
   }
   return wert as Record<string, unknown>;

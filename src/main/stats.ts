@@ -1,6 +1,8 @@
 // The time-saving record: the operations modules did for the user, kept in memory and in
 // activity.json, summed up by local calendar month for the page "Auswertung".
 import path from 'node:path';
+import { alsZahl } from './felder';
+import { meldungVon } from './fehlertext';
 import { leseJson, schreibeJson } from './speicher';
 
 export const MAX_VORGAENGE = 20_000;
@@ -33,10 +35,6 @@ export interface Zusammenfassung {
   letzte: Vorgang[];
 }
 
-function alsZahl(wert: unknown, sonst: number): number {
-  return typeof wert === 'number' && Number.isFinite(wert) ? wert : sonst;
-}
-
 function monatVon(datum: Date): string {
   return `${String(datum.getFullYear()).padStart(4, '0')}-${String(datum.getMonth() + 1).padStart(2, '0')}`;
 }
@@ -50,7 +48,7 @@ function ladeVorgaenge(datei: string, meldung: (text: string) => void): { liste:
   try {
     wert = leseJson<unknown>(datei, [], { meldung });
   } catch (e) {
-    return { fehler: e instanceof Error ? e.message : String(e) };
+    return { fehler: meldungVon(e) };
   }
   if (Array.isArray(wert)) return { liste: wert as Vorgang[] };
   return { fehler: 'activity.json enthält keine Liste von Vorgängen und wird nicht überschrieben. Die Auswertung zeigt nur die Vorgänge seit dem Start.' };

@@ -1,4 +1,5 @@
 // The search over tasks, open cards and every module that offers a search action.
+import { nurText } from './felder';
 import { sucheAktion } from './manifest';
 import { befrage, kuerze, zielImBaustein, type Modulquelle } from './modulumfrage';
 
@@ -93,7 +94,7 @@ export async function suchen(
   partei?: unknown,
   zeitlimitMs = ZEITLIMIT_MS,
 ): Promise<Suchergebnis> {
-  const anfrage = (typeof text === 'string' ? text : '').trim().toLowerCase();
+  const anfrage = nurText(text).trim().toLowerCase();
   const p = gueltigePartei(partei);
   if (!p && anfrage.length < 2) return { treffer: [], hinweise: [] };
   const wort = p ? p.name.toLowerCase() : anfrage;

@@ -3,6 +3,8 @@
 import path from 'node:path';
 import type { Log } from './applog';
 import { mit } from './ausfuehrung';
+import { istRecord } from './felder';
+import { meldungVon } from './fehlertext';
 import { taktJobs, type Manifest } from './manifest';
 import { rechtFuerAktion } from './rechte';
 import { leseJson, schreibeJson } from './speicher';
@@ -68,10 +70,6 @@ export interface TaktOptionen {
   zeitlimitMs?: number;
 }
 
-function istRecord(wert: unknown): wert is Record<string, unknown> {
-  return wert !== null && typeof wert === 'object' && !Array.isArray(wert);
-}
-
 function kurzerWert(wert: unknown): [boolean, unknown] {
   if (typeof wert === 'number' || typeof wert === 'boolean') return [true, wert];
   if (typeof wert === 'string') return [true, wert.slice(0, KURZ_ZEICHEN)];
@@ -92,10 +90,6 @@ export function kurz(wert: unknown): unknown {
       return behalten ? [[name, kurzform]] : [];
     }),
   );
-}
-
-function meldungVon(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
 }
 
 /**

@@ -3,6 +3,7 @@
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import { meldungVon } from './fehlertext';
 
 export const FORMAT_EURO = '#,##0.00 "€"';
 export const FORMAT_DATUM = 'dd.mm.yyyy';
@@ -192,7 +193,7 @@ export function erstelleWerkzeug(quelle: () => Dateisystem = () => fs): Werkzeug
       try {
         bytes = alsBytes(await mappe.xlsx.writeBuffer());
       } catch (e) {
-        throw new Error(`${name} konnte nicht erstellt werden: ${e instanceof Error ? e.message : String(e)}`, { cause: e });
+        throw new Error(`${name} konnte nicht erstellt werden: ${meldungVon(e)}`, { cause: e });
       }
       // The old workbook is replaced only once the new one lies complete beside it.
       const temp = `${pfad}.tmp-${Date.now()}`;

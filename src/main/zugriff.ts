@@ -1,9 +1,11 @@
 // The rights table of the window's requests: the one place that decides who may use which request.
 import { pruefeZugang, type Recht, type Zugriffsbenutzer } from '../../kern/zugriff';
+import type { Kanal } from '../kanaele';
 
 export type Stufe = 'frei' | 'angemeldet' | Recht;
 
-export const KANAL_RECHT: Readonly<Record<string, Stufe>> = Object.freeze({
+// Keyed by the request names' own type: a misspelt or missing name does not compile.
+export const KANAL_RECHT: Readonly<Record<Kanal, Stufe>> = Object.freeze({
   // App
   'app:info': 'frei',
   'app:datenordnerOeffnen': 'verwalten',
@@ -80,7 +82,7 @@ export const KANAL_RECHT: Readonly<Record<string, Stufe>> = Object.freeze({
   'host:openExternal': 'angemeldet',
   // Kamera
   'kamera:erkennen': 'angemeldet',
-});
+} satisfies Record<Kanal, Stufe>);
 
 /** What the rights check needs of the sign-in. */
 export interface Kanalsitzung {
@@ -90,7 +92,7 @@ export interface Kanalsitzung {
 }
 
 export function pruefeKanal(sitzung: Kanalsitzung, kanal: string): void {
-  const stufe = Object.hasOwn(KANAL_RECHT, kanal) ? KANAL_RECHT[kanal] : undefined;
+  const stufe = Object.hasOwn(KANAL_RECHT, kanal) ? KANAL_RECHT[kanal as Kanal] : undefined;
   if (stufe === undefined) throw new Error(`Unbekannter Kanal: ${kanal}`);
   if (stufe === 'frei') return;
   const aktiv = sitzung.aktiv();

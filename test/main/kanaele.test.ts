@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
+import { KANAELE, type Kanal } from '../../src/kanaele';
 import { Einstellungen } from '../../src/main/einstellungen';
 import { pruefen } from '../../src/main/ki';
 import { Stats } from '../../src/main/stats';
@@ -79,7 +80,22 @@ describe('request channels', () => {
   it('registers only requests of the rights table, and all whose services exist', () => {
     const { namen } = aufbau();
     for (const n of namen) assert.ok(Object.hasOwn(KANAL_RECHT, n), n);
-    assert.deepEqual(Object.keys(KANAL_RECHT).filter((n) => !namen.includes(n)).sort(), [...NOCH_OHNE_DIENST].sort());
+    assert.deepEqual((Object.keys(KANAL_RECHT) as Kanal[]).filter((n) => !namen.includes(n)).sort(), [...NOCH_OHNE_DIENST].sort());
+  });
+
+  it('leaves out each request whose service is missing', () => {
+    const { dataDir, protokoll, sitzung, karten } = hostdienste();
+    const modules = new ModuleManager({ dataDir, appVersion: '1.0.0', sitzung, protokoll, karten });
+    const d: Kanaldienste = { dataDir, version: '1.0.0', variante: 'app', programm: 'Kavelio', log: () => undefined, sitzung, protokoll, modules };
+    const namen = registerIpc(d, { setzeBearbeiter: () => undefined });
+    assert.deepEqual(KANAELE.filter((n) => !namen.includes(n)), [
+      'app:datenordnerOeffnen', 'bausteine:installierenDialog', 'stats:zusammenfassung',
+      'aufgaben:liste', 'aufgaben:personen', 'aufgaben:speichern', 'aufgaben:erledigen',
+      'einstellungen:lesen', 'einstellungen:speichern', 'ki:pruefen', 'takt:uebersicht', 'takt:jetzt',
+      'firma:lesen', 'firma:speichern', 'kunden:vorschlaege', 'kunden:entscheiden', ...NOCH_OHNE_DIENST.filter((n) => n.startsWith('kunden:')),
+      ...KANAELE.filter((n) => n.startsWith('konten:')),
+      ...KANAELE.filter((n) => n.startsWith('host:')), 'kamera:erkennen',
+    ]);
   });
 
   it('lets only the open requests pass while nobody is signed in, logs refusals, never the arguments', async () => {

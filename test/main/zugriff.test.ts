@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { ROLLEN, rolleHat, type Zugriffsbenutzer } from '../../kern/zugriff';
+import type { Kanal } from '../../src/kanaele';
 import { Benutzer } from '../../src/main/benutzer';
 import { KANAL_RECHT, pruefeKanal, type Kanalsitzung } from '../../src/main/zugriff';
 import { tempOrdner } from '../hilfen/ordner';
@@ -22,7 +23,7 @@ function ergebnis(s: Kanalsitzung, kanal: string): string {
   }
 }
 
-const kanaele = Object.keys(KANAL_RECHT);
+const kanaele = Object.keys(KANAL_RECHT) as Kanal[];
 
 describe('rights table of the requests', () => {
   it('has 63 rows with the levels counted as intended', () => {

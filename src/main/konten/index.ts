@@ -2,6 +2,7 @@
 // Passwords, tokens and the Google client secret go in here and never come back out.
 import { randomUUID } from 'node:crypto';
 import path from 'node:path';
+import { alsText } from '../felder';
 import { SpeicherFehler, leseJson, schreibeJson } from '../speicher';
 import { ANBIETER, anbieterZu, type Anbieter, type Anbieterserver } from './anbieter';
 import type { Tresor } from './tresor';
@@ -92,19 +93,15 @@ function tresorSchluessel(id: string): string {
   return `konto:${id}`;
 }
 
-function text(wert: unknown): string {
-  return wert === null || wert === undefined ? '' : String(wert).trim();
-}
-
 function baueServer(eingabe: ServerEingabe | null | undefined, vorgabe: Anbieterserver, adresse: string): Server {
   const gegeben = eingabe ?? {};
   const host = gegeben.host !== undefined && gegeben.host !== null ? gegeben.host : vorgabe.host;
   const port = Number(gegeben.port ?? vorgabe.port);
   return {
-    host: text(host),
+    host: alsText(host).trim(),
     port: Number.isInteger(port) && port > 0 && port <= 65535 ? port : vorgabe.port,
     secure: typeof gegeben.secure === 'boolean' ? gegeben.secure : vorgabe.secure,
-    benutzer: text(gegeben.benutzer) || adresse,
+    benutzer: alsText(gegeben.benutzer).trim() || adresse,
   };
 }
 
@@ -158,7 +155,7 @@ export class KontenManager {
   }
 
   speichern(eingabe: KontoEingabe): KontoMitStand {
-    const adresse = text(eingabe.adresse).toLowerCase();
+    const adresse = alsText(eingabe.adresse).trim().toLowerCase();
     if (!ADRESSE.test(adresse)) throw new Error('Bitte eine gültige E-Mail-Adresse angeben.');
     const vorgabe = anbieterZu(eingabe.anbieter);
     const imap = baueServer(eingabe.imap, vorgabe.imap, adresse);
@@ -173,7 +170,7 @@ export class KontenManager {
     const konto: MailKonto = {
       id: bisher?.id ?? randomUUID(),
       art: 'mail',
-      name: text(eingabe.name) || adresse,
+      name: alsText(eingabe.name).trim() || adresse,
       adresse,
       anbieter: vorgabe.id,
       imap,
@@ -226,8 +223,8 @@ export class KontenManager {
   }
 
   googleZugangSetzen(zugang: { clientId?: unknown; clientSecret?: unknown }): Googlezugang {
-    const clientId = text(zugang?.clientId);
-    const clientSecret = text(zugang?.clientSecret);
+    const clientId = alsText(zugang?.clientId).trim();
+    const clientSecret = alsText(zugang?.clientSecret).trim();
     if (clientId.length <= GOOGLE_CLIENT_ENDUNG.length || !clientId.endsWith(GOOGLE_CLIENT_ENDUNG) || /\s/.test(clientId)) {
       throw new Error(`Die Client-ID endet auf „${GOOGLE_CLIENT_ENDUNG}“.`);
     }

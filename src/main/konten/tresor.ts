@@ -1,6 +1,7 @@
 // The vault: credentials of the accounts, encrypted for the current user, in konten-tresor.json.
 // Only the encrypted form reaches the disk; no value is kept in memory.
 import path from 'node:path';
+import { istRecord } from '../felder';
 import { SpeicherFehler, leseJson, schreibeJson } from '../speicher';
 import { MELDUNG_NICHT_VERFUEGBAR, type Textverschluesselung } from '../plattform/textverschluesselung';
 
@@ -27,7 +28,7 @@ export class Tresor {
   alle(): Record<string, string> {
     const wert = leseJson<unknown>(this.datei, {});
     // Anything but an object would lose entries on the next write.
-    if (wert === null || typeof wert !== 'object' || Array.isArray(wert)) {
+    if (!istRecord(wert)) {
       throw new SpeicherFehler(`${path.basename(this.datei)} hat nicht die erwartete Form. Bitte Norvel verständigen.`, this.datei);
     }
     return wert as Record<string, string>;
