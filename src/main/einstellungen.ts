@@ -4,21 +4,8 @@ import path from 'node:path';
 import { basis, STANDARD_URL } from './ki';
 import { leseJson, schreibeJson } from './speicher';
 
-export interface KiWerte {
-  aktiv: boolean;
-  url: string;
-  modell: string;
-}
-
-export interface AppEinstellungen {
-  taktMinuten: number;
-  infobereich: boolean;
-  autostart: boolean;
-  einrichtenGesehen: string | null;
-  ki: KiWerte;
-  kiUebernommen?: string;
-  [weitere: string]: unknown;
-}
+export type { AppEinstellungen, KiWerte } from '../appeinstellungen';
+import type { AppEinstellungen, KiWerte } from '../appeinstellungen';
 
 export const STANDARD: Readonly<AppEinstellungen> = Object.freeze({
   taktMinuten: 15,

@@ -16,17 +16,10 @@ import { makeStore, type Modulspeicher } from './modul-speicher';
 import { baueKontext, type Kontextdienste, type Modulkontext } from './modulkontext';
 import type { Textverschluesselung } from './plattform/textverschluesselung';
 
-export interface Installationsergebnis {
-  manifest: Manifest;
-  update: boolean;
-  vorherigeVersion?: string;
-}
-
-export type Bausteineintrag = Manifest & {
-  fehler: string | null;
-  konfiguriert: boolean;
-  erlaubt: boolean;
-};
+export type { Installationsergebnis } from '../installation';
+import type { Installationsergebnis } from '../installation';
+export type { Bausteineintrag } from '../bausteineintrag';
+import type { Bausteineintrag } from '../bausteineintrag';
 
 /** What a module's entry file provides. */
 export interface Modulimpl {

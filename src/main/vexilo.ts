@@ -2,7 +2,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { vergleicheVersion, type Installationsergebnis, type ModuleManager } from './modules';
-export type Variante = 'app' | 'vexilo';
+export type { Variante } from '../appinfo';
+import type { Variante } from '../appinfo';
 
 /** The installation descriptor's keys that the edition switch reads. */
 export interface Beschreibung {
