@@ -2,6 +2,8 @@
 // which rights, and who may sign in. Types only; read by the main process and the window page.
 import type { Recht } from '../kern/zugriff';
 
+export type { Recht };
+
 /** A person the lock screen offers for signing in. */
 export interface Anmeldbar {
   id: string;

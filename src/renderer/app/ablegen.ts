@@ -1,9 +1,9 @@
 // Files dropped on the window and packages handed over by the main process: packages are installed, or wait for
 // someone who may install them; other files go to the shown module page that takes them.
 import { $, api, istGesperrt, state, toast } from './grund';
-import { darf } from '../seiten/anmeldung';
+import { dateiname, installFiles } from './einspielen';
+import { darf } from './rechte';
 import { dateienAnRahmen } from '../seiten/baustein';
-import { dateiname, installFiles } from '../seiten/bausteine';
 
 export const MELDUNG_NUR_PAKETE =
   'Hier können .zkb-Bausteine abgelegt werden. Belege bitte im geöffneten Baustein „Eingangsrechnungen“ ablegen.';

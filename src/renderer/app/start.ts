@@ -1,12 +1,13 @@
 // Wires the page up once all its scripts have run: clicks on marked elements, the module filter, dropping files,
 // the events the main process pushes, and the first view.
+import type { Posteingangsergebnis } from '../../kanaele';
 import { $, api, istGesperrt, state, toast } from './grund';
 import { bausteineZaehlen, go, refresh, renderNav, zielOeffnen } from './navigation';
 import { paketeEinspielen, richteAblegenEin, wartendeEinspielen } from './ablegen';
+import { einrichtenNoetig } from './einrichtung';
 import { aktivitaet, richteAnmeldungEin, wennAngemeldet, wennGesperrt } from '../seiten/anmeldung';
 import { modulDiensteSetzen, modulRahmenVergessen, moduleTabWaehlen } from '../seiten/baustein';
 import { bausteinEntfernen } from '../seiten/bausteine';
-import { einrichtenNoetig } from '../seiten/einrichten';
 import { kartenZaehlen, renderEntscheiden } from '../seiten/entscheiden';
 import { renderHeute } from '../seiten/heute';
 
@@ -36,7 +37,7 @@ function klick(ereignis: MouseEvent): void {
   }
 }
 
-async function posteingang(ergebnis: { kopiert?: number; fehler?: string }): Promise<void> {
+async function posteingang(ergebnis: Posteingangsergebnis): Promise<void> {
   if (ergebnis.fehler) {
     toast(ergebnis.fehler, 'error');
     return;
