@@ -1,15 +1,11 @@
 // Installing module packages from the window: one file after another, each file's outcome reported, and a
 // question before an older version replaces a newer one. The checks and the installation happen in the main process.
 import type { Installationsergebnis, Installergebnis } from '../../installation';
-import { api, confirmDialog, state, toast } from './grund';
+import { api, confirmDialog, fehlertext, state, toast } from './grund';
 import { einrichtenNoetig } from './einrichtung';
 import { go, refresh } from './steuerung';
 
 export const MELDUNG_VEXILO = 'Im Kavelio Vexilo gibt es keine Bausteinverwaltung.';
-
-function meldung(fehler: unknown): string {
-  return (fehler as Error)?.message || String(fehler);
-}
 
 /** The last part of a path after the last slash or backslash. */
 export function dateiname(pfad: string): string {
@@ -28,14 +24,14 @@ export async function installFiles(pfade: readonly string[], optionen: { erlaube
       const ergebnis = (await api.invoke('bausteine:installieren', datei, { erlaubeAeltere: optionen.erlaubeAeltere === true })) as Installationsergebnis;
       ergebnisse.push({ ...ergebnis, datei });
     } catch (fehler) {
-      const text = meldung(fehler);
+      const text = fehlertext(fehler);
       ergebnisse.push({ datei, fehler: text, aeltere: text.includes('neuere Version') });
     }
   }
   try {
     await reportInstalls(ergebnisse);
   } catch (fehler) {
-    toast(meldung(fehler), 'error');
+    toast(fehlertext(fehler), 'error');
   }
 }
 

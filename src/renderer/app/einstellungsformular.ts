@@ -2,7 +2,7 @@
 // the company data are not asked here; a password field only shows whether it holds a value.
 import type { Bausteineintrag } from '../../bausteineintrag';
 import type { KontoMitStand } from '../../konto';
-import { $, $$, api, esc, state, toast } from './grund';
+import { $, $$, api, esc, fehlertext, state, toast } from './grund';
 import { darf } from './rechte';
 import { refresh } from './steuerung';
 
@@ -15,10 +15,6 @@ export const TEXT_FIRMA = 'Firmenname, Anschrift, Steuer- und Bankangaben kommen
 export const TEXT_EINRICHTEN = 'Bitte richten Sie den Baustein einmalig ein. Pflichtfelder sind mit * markiert.';
 export const TEXT_KEINE = 'Dieser Baustein hat keine Einstellungen.';
 export const TEXT_KEIN_KONTO = 'Erst unter „Konten“ ein Postfach einrichten.';
-
-function meldung(fehler: unknown): string {
-  return (fehler as Error)?.message || String(fehler);
-}
 
 export function einstellungsfelder(m: Bausteineintrag): Einstellungsfeld[] {
   return Array.isArray(m.settings) ? m.settings.filter((f): f is Einstellungsfeld => !!f && typeof f === 'object') : [];
@@ -145,7 +141,7 @@ async function leseKonten(): Promise<KontoMitStand[] | null> {
     const konten = await api.invoke('konten:liste');
     return Array.isArray(konten) ? (konten as KontoMitStand[]) : [];
   } catch (fehler) {
-    toast(meldung(fehler), 'error');
+    toast(fehlertext(fehler), 'error');
     return null;
   }
 }
@@ -168,7 +164,7 @@ export async function renderSettings(m: Bausteineintrag, bereich: HTMLElement, e
   try {
     werte = { ...(((await api.invoke('bausteine:einstellungenLesen', m.id)) as Werte | null) ?? {}) };
   } catch (fehler) {
-    toast(meldung(fehler), 'error');
+    toast(fehlertext(fehler), 'error');
     return;
   }
   const felder = einstellungsfelder(m);
@@ -204,7 +200,7 @@ async function durchsuchen(f: Einstellungsfeld | undefined, feld: HTMLInputEleme
     const antwort = f.type === 'folder' ? await api.invoke('host:pickFolder') : ((await api.invoke('host:pickFiles')) as unknown[] | null)?.[0];
     if (typeof antwort === 'string' && antwort) feld.value = antwort;
   } catch (fehler) {
-    toast(meldung(fehler), 'error');
+    toast(fehlertext(fehler), 'error');
   }
 }
 
@@ -225,14 +221,14 @@ async function speichern(m: Bausteineintrag, gezeigt: readonly Einstellungsfeld[
   try {
     await api.invoke('bausteine:einstellungenSpeichern', m.id, werte);
   } catch (fehler) {
-    toast(meldung(fehler), 'error');
+    toast(fehlertext(fehler), 'error');
     return;
   }
   toast('Einstellungen gespeichert', 'ok');
   try {
     if (!(await refresh())) return;
   } catch (fehler) {
-    toast(meldung(fehler), 'error');
+    toast(fehlertext(fehler), 'error');
     return;
   }
   if (einrichtung && state.view === 'module' && state.moduleId === m.id) {

@@ -104,6 +104,16 @@ export function istGesperrt(): boolean {
   return !!state.sitzung?.aktiv && !state.sitzung.angemeldet;
 }
 
+/** The German text of a failure: a thrown error's message, else the value as text. */
+export function fehlertext(fehler: unknown): string {
+  return (fehler as Error)?.message || String(fehler);
+}
+
+/** Starts work without waiting for it; the work reports its own failures, none becomes an unhandled rejection. */
+export function ohneWarten(arbeit: () => unknown): void {
+  Promise.resolve().then(arbeit).catch(() => undefined);
+}
+
 export function toast(text: unknown, kind: 'info' | 'ok' | 'error' | string = 'info'): void {
   const region = $('#toasts');
   if (!region) return;

@@ -6,7 +6,7 @@ import type { Heuteergebnis } from '../../heute';
 import type { Sprungziel } from '../../kanaele';
 import type { Sitzungsstatus } from '../../sitzung';
 import { ANSICHTEN, type Ansicht } from './ansichten';
-import { $, $$, api, esc, icon, istGesperrt, state } from './grund';
+import { $, $$, api, esc, icon, istGesperrt, ohneWarten, state } from './grund';
 import { darf } from './rechte';
 import { navigationSetzen } from './steuerung';
 import { renderBenutzerKnopf, zeigeSperre } from '../seiten/anmeldung';
@@ -26,11 +26,6 @@ export const EINSTELLUNGEN_SEITEN = rechteTabelle((a) => !!a.einstellungsseite);
 
 /** The settings sub-pages and every other view that needs a right; views not listed need none. */
 export const SEITEN_RECHT = rechteTabelle((a) => !!a.einstellungsseite || !!a.recht);
-
-function ohneWarten(arbeit: () => unknown): void {
-  // Counts report their own failures (or none); nothing here may turn into an unhandled rejection.
-  Promise.resolve().then(arbeit).catch(() => undefined);
-}
 
 export async function refresh(): Promise<boolean> {
   state.sitzung = (await api.invoke('sitzung:status')) as Sitzungsstatus;

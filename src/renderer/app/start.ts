@@ -1,7 +1,7 @@
 // Wires the page up once all its scripts have run: clicks on marked elements, the module filter, dropping files,
 // the events the main process pushes, and the first view.
 import type { Posteingangsergebnis } from '../../kanaele';
-import { $, api, istGesperrt, state, toast } from './grund';
+import { $, api, fehlertext, istGesperrt, ohneWarten, state, toast } from './grund';
 import { bausteineZaehlen, go, refresh, renderNav, zielOeffnen } from './navigation';
 import { paketeEinspielen, richteAblegenEin, wartendeEinspielen } from './ablegen';
 import { einrichtenNoetig } from './einrichtung';
@@ -14,14 +14,6 @@ import { renderHeute } from '../seiten/heute';
 /** The click marks, in the order in which they decide. */
 export const KLICK_MARKEN = ['view', 'go', 'mod', 'open', 'mtab', 'del'] as const;
 const KLICK_AUSWAHL = KLICK_MARKEN.map((m) => `[data-${m}]`).join(',');
-
-function fehlertext(fehler: unknown): string {
-  return (fehler as Error)?.message || String(fehler);
-}
-
-function ohneWarten(arbeit: () => unknown): void {
-  Promise.resolve().then(arbeit).catch(() => undefined);
-}
 
 function klick(ereignis: MouseEvent): void {
   const ziel = ereignis.target instanceof Element ? ereignis.target.closest<HTMLElement>(KLICK_AUSWAHL) : null;

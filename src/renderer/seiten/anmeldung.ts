@@ -2,7 +2,7 @@
 // and the automatic lock after an idle time; the rights test is offered here too. The main process decides; the
 // window asks and shows.
 import type { Anmeldbar, Sitzungsstatus, Wiederherstellung } from '../../sitzung';
-import { $, $$, api, esc, istGesperrt, neuerSperrstand, state, toast } from '../app/grund';
+import { $, $$, api, esc, fehlertext, istGesperrt, neuerSperrstand, state, toast } from '../app/grund';
 import { darf } from '../app/rechte';
 import { go, refresh } from '../app/steuerung';
 
@@ -23,10 +23,6 @@ let gewaehlt: Anmeldbar | null = null;
 let sperrtGerade = false;
 const beimSperren: (() => void)[] = [];
 const beimAnmelden: (() => void)[] = [];
-
-function fehlertext(fehler: unknown): string {
-  return (fehler as Error)?.message || String(fehler);
-}
 
 export function initialen(name: unknown): string {
   const woerter = (typeof name === 'string' && name.trim() ? name : '?').trim().split(/\s+/);

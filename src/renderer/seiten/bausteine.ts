@@ -2,7 +2,7 @@
 // the file dialog, and removing a module. Installing and reporting each file is shared with dropped packages.
 import type { Bausteineintrag } from '../../bausteineintrag';
 import type { Installergebnis } from '../../installation';
-import { $, api, confirmDialog, esc, icon, state, toast } from '../app/grund';
+import { $, api, confirmDialog, esc, fehlertext, icon, state, toast } from '../app/grund';
 import { reportInstalls } from '../app/einspielen';
 import { statusBadge } from '../app/bausteinstatus';
 import { go, refresh } from '../app/steuerung';
@@ -10,10 +10,6 @@ import { go, refresh } from '../app/steuerung';
 export { dateiname, installFiles, MELDUNG_VEXILO, reportInstalls } from '../app/einspielen';
 export type { Installergebnis } from '../../installation';
 export { statusBadge } from '../app/bausteinstatus';
-
-function meldung(fehler: unknown): string {
-  return (fehler as Error)?.message || String(fehler);
-}
 
 function text(wert: unknown): string {
   return typeof wert === 'string' ? wert : '';
@@ -87,7 +83,7 @@ export async function importDialog(): Promise<void> {
     const ergebnisse = await api.invoke('bausteine:installierenDialog');
     await reportInstalls(Array.isArray(ergebnisse) ? (ergebnisse as Installergebnis[]) : []);
   } catch (fehler) {
-    toast(meldung(fehler), 'error');
+    toast(fehlertext(fehler), 'error');
   }
 }
 
@@ -100,13 +96,13 @@ export async function bausteinEntfernen(bausteinId: string): Promise<void> {
   try {
     await api.invoke('bausteine:entfernen', bausteinId);
   } catch (fehler) {
-    toast(meldung(fehler), 'error');
+    toast(fehlertext(fehler), 'error');
     return;
   }
   toast(`${name} entfernt`, 'info');
   try {
     if (await refresh()) go('manage');
   } catch (fehler) {
-    toast(meldung(fehler), 'error');
+    toast(fehlertext(fehler), 'error');
   }
 }
