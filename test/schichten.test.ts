@@ -144,11 +144,6 @@ describe('the walls between the layers', () => {
   });
 });
 
-/** Circles that other work is taking apart right now, each by the imports that close it. Delete an entry once its circle is gone. */
-const GEDULDETE_KREISE: { kreis: string; von: RegExp; nach: string }[] = [
-  { kreis: 'window page: the pages import the navigation that imports them', von: /^src\/renderer\//, nach: 'src/renderer/app/navigation.ts' },
-];
-
 /** Every file of kern/ and src/ with the files it imports or re-exports from, `import type` included. */
 function importgraph(): Map<string, string[]> {
   const graph = new Map<string, string[]>();
@@ -200,34 +195,9 @@ function kreise(graph: Map<string, string[]>): string[][] {
   return gefunden;
 }
 
-/** Whether `nach` leads back to `von` through the graph. */
-function fuehrtZurueck(graph: Map<string, string[]>, von: string, nach: string): boolean {
-  const gesehen = new Set<string>();
-  const offen = [nach];
-  while (offen.length) {
-    const d = offen.pop()!;
-    if (d === von) return true;
-    if (gesehen.has(d)) continue;
-    gesehen.add(d);
-    offen.push(...(graph.get(d) ?? []));
-  }
-  return false;
-}
-
 describe('the import graph of kern/ and src/', () => {
-  it('goes round no circle but the tolerated ones', (t) => {
-    const graph = importgraph();
-    const geduldet = (von: string, nach: string) => GEDULDETE_KREISE.find((k) => k.nach === nach && k.von.test(von));
-    const ohneGeduldete = new Map([...graph].map(([von, ziele]) => [von, ziele.filter((nach) => !geduldet(von, nach))]));
-    for (const k of GEDULDETE_KREISE) {
-      const schliessend = [...graph].flatMap(([von, ziele]) => ziele.filter((nach) => geduldet(von, nach) === k && fuehrtZurueck(graph, von, nach)).map(() => von));
-      t.diagnostic(
-        schliessend.length
-          ? `tolerated circle, ${k.kreis}: closed by ${schliessend.join(', ')} → ${k.nach}`
-          : `tolerated circle is gone, delete its entry: ${k.kreis}`,
-      );
-    }
-    assert.deepEqual(kreise(ohneGeduldete), []);
+  it('goes round no circle', () => {
+    assert.deepEqual(kreise(importgraph()), []);
   });
 
   it('finds a circle where there is one', () => {

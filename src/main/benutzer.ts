@@ -38,20 +38,8 @@ export interface Benutzerdaten {
   wiederherstellung: PinEintrag | null;
 }
 
-export interface Sitzungsstatus {
-  aktiv: boolean;
-  angemeldet: {
-    id: string;
-    name: string;
-    rolle: string;
-    rollenName: string;
-    rechte: Recht[];
-    bausteine: string[] | null;
-  } | null;
-  sperreNachMinuten: number;
-  anmeldbar: { id: string; name: string; rolle: string; rollenName: string }[];
-  wiederherstellung: boolean;
-}
+export type { Sitzungsstatus, Wiederherstellung } from '../sitzung';
+import type { Sitzungsstatus, Wiederherstellung } from '../sitzung';
 
 export type Benutzerlisteneintrag = Omit<Benutzereintrag, 'pin'> & { rollenName: string };
 
@@ -291,7 +279,7 @@ export class Benutzer {
     return true;
   }
 
-  wiederherstellen(id: string, code: unknown, neuePin: unknown): { wiederherstellungscode: string } {
+  wiederherstellen(id: string, code: unknown, neuePin: unknown): Wiederherstellung {
     const d = this.daten();
     const b = d.benutzer.find((x) => x.id === id && istAktiv(x));
     if (!b || b.rolle !== ('inhaber' satisfies Rollenschluessel)) throw new Error('Wiederherstellen geht nur für einen Inhaber.');

@@ -5,21 +5,8 @@ import { basis, STANDARD_URL } from './ki';
 import { alsText, istRecord } from './felder';
 import { leseJson, schreibeJson } from './speicher';
 
-export interface KiWerte {
-  aktiv: boolean;
-  url: string;
-  modell: string;
-}
-
-export interface AppEinstellungen {
-  taktMinuten: number;
-  infobereich: boolean;
-  autostart: boolean;
-  einrichtenGesehen: string | null;
-  ki: KiWerte;
-  kiUebernommen?: string;
-  [weitere: string]: unknown;
-}
+export type { AppEinstellungen, KiWerte } from '../appeinstellungen';
+import type { AppEinstellungen, KiWerte } from '../appeinstellungen';
 
 export const STANDARD: Readonly<AppEinstellungen> = Object.freeze({
   taktMinuten: 15,

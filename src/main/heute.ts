@@ -2,34 +2,12 @@
 import { alsZahl } from './felder';
 import { heuteAktion } from './manifest';
 import { befrage, kuerze, zielImBaustein, type Modulquelle } from './modulumfrage';
+export type { Block, Eintrag, Heuteergebnis } from '../heute';
+import type { Block, Eintrag, Heuteergebnis } from '../heute';
 
 export const ZEITLIMIT_MS = 3000;
 export const MAX_EINTRAEGE = 8;
 export const STUFEN = Object.freeze(['gelb', 'rot'] as const);
-
-export interface Eintrag {
-  text: string;
-  unter?: string;
-  betrag?: number;
-  datum?: string;
-  stufe?: (typeof STUFEN)[number];
-  link?: Record<string, string>;
-}
-
-export interface Block {
-  art: string;
-  titel: string;
-  baustein?: string;
-  bausteinName?: string;
-  anzahl: number;
-  eintraege: Eintrag[];
-}
-
-export interface Heuteergebnis {
-  bloecke: Block[];
-  hinweise: string[];
-  zaehler: Record<string, number>;
-}
 
 interface Kartenzeile {
   frage: string;

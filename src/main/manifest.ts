@@ -6,35 +6,8 @@ import { alsZahl, istRecord } from './felder';
 export type { Einstellungsfeld, Feldtyp } from '../einstellungsfeld';
 import type { Einstellungsfeld } from '../einstellungsfeld';
 
-export interface Taktjob {
-  aktion: string;
-  minuten: number;
-}
-
-export interface Manifest {
-  id: string;
-  name: string;
-  version: string;
-  main?: string;
-  ui?: string;
-  mindestAppVersion?: string;
-  settings?: Einstellungsfeld[];
-  berechtigungen?: string[];
-  rechte?: Record<string, unknown>;
-  ohneProtokoll?: string[];
-  karten?: { rueckruf?: string };
-  takt?: unknown[];
-  heute?: unknown;
-  suche?: unknown;
-  beschreibung?: string;
-  kategorie?: string;
-  branchen?: string[];
-  icon?: string;
-  zeitersparnis?: string;
-  details?: string[];
-  autor?: string;
-  [weitere: string]: unknown;
-}
+export type { Manifest, Taktjob } from '../manifest';
+import type { Manifest, Taktjob } from '../manifest';
 
 export const BERECHTIGUNGEN = ['konten', 'kontoauszug', 'kunden', 'kamera'] as const;
 export type Berechtigung = (typeof BERECHTIGUNGEN)[number];

@@ -23,17 +23,10 @@ import { Stats } from './stats';
 import { mitDeutscherMeldung } from './systemfehler';
 import { vergleicheVersion } from './version';
 
-export interface Installationsergebnis {
-  manifest: Manifest;
-  update: boolean;
-  vorherigeVersion?: string;
-}
-
-export type Bausteineintrag = Manifest & {
-  fehler: string | null;
-  konfiguriert: boolean;
-  erlaubt: boolean;
-};
+export type { Installationsergebnis } from '../installation';
+import type { Installationsergebnis } from '../installation';
+export type { Bausteineintrag } from '../bausteineintrag';
+import type { Bausteineintrag } from '../bausteineintrag';
 
 /** What a module's entry file provides. */
 export interface Modulimpl {

@@ -3,7 +3,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Installationsergebnis, ModuleManager } from './modules';
 import { vergleicheVersion } from './version';
-export type Variante = 'app' | 'vexilo';
+export type { Variante } from '../appinfo';
+import type { Variante } from '../appinfo';
 
 /** The installation descriptor's keys that the edition switch reads. */
 export interface Beschreibung {

@@ -1,18 +1,5 @@
-// The window page's script: its parts in their fixed order, the start last.
-import './app/grund';
-import './app/navigation';
-import './seiten/uebersicht';
-import './seiten/bausteine';
-import './seiten/konten';
-import './seiten/anmeldung';
-import './seiten/benutzer';
-import './seiten/protokoll';
-import './seiten/einstellungen';
-import './seiten/einrichten';
-import './seiten/entscheiden';
-import './seiten/aufgaben';
-import './seiten/heute';
-import './seiten/baustein';
+// The window page's script. The start wires the page up; through it the navigation and its view table bring in
+// every page, each after what it builds on.
 import { starte } from './app/start';
 
 void starte();

@@ -8,6 +8,8 @@ import { ANBIETER, anbieterZu, type Anbieter, type Anbieterserver } from './anbi
 import type { Tresor } from './tresor';
 
 export { ANBIETER, type Anbieter } from './anbieter';
+export type { GoogleKonto, Konto, KontoMitStand, MailKonto, Server } from '../../konto';
+import type { Konto, KontoMitStand, MailKonto, Server } from '../../konto';
 
 export const KONTEN_DATEI = 'konten.json';
 export const GOOGLE_CLIENT = 'google:client';
@@ -15,38 +17,6 @@ export const GOOGLE_CLIENT = 'google:client';
 export const GOOGLE_CLIENT_ENDUNG = '.apps.googleusercontent.com';
 
 const ADRESSE = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
-
-export interface Server {
-  host: string;
-  port: number;
-  secure: boolean;
-  benutzer: string;
-}
-
-export interface MailKonto {
-  id: string;
-  art: 'mail';
-  name: string;
-  adresse: string;
-  anbieter: string;
-  imap: Server;
-  smtp: Server;
-  erstellt: string;
-}
-
-export interface GoogleKonto {
-  id: string;
-  art: 'google';
-  anbieter: 'google';
-  name: string;
-  adresse: string;
-  erstellt: string;
-  rechte: string[];
-  verbunden: string;
-}
-
-export type Konto = MailKonto | GoogleKonto;
-export type KontoMitStand = Konto & { passwortHinterlegt: boolean };
 
 export interface ServerEingabe {
   host?: string | null;

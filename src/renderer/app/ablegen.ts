@@ -1,9 +1,9 @@
 // Files dropped on the window and packages handed over by the main process: packages are installed, or wait for
 // someone who may install them; other files go to the shown module page that takes them.
-import { $, api, istGesperrt, state, toast } from './grund';
-import { darf } from '../seiten/anmeldung';
+import { $, api, fehlertext, istGesperrt, state, toast } from './grund';
+import { dateiname, installFiles } from './einspielen';
+import { darf } from './rechte';
 import { dateienAnRahmen } from '../seiten/baustein';
-import { dateiname, installFiles } from '../seiten/bausteine';
 
 export const MELDUNG_NUR_PAKETE =
   'Hier können .zkb-Bausteine abgelegt werden. Belege bitte im geöffneten Baustein „Eingangsrechnungen“ ablegen.';
@@ -13,10 +13,6 @@ const wartend: string[] = [];
 
 export function istPaket(pfad: string): boolean {
   return pfad.toLowerCase().endsWith('.zkb');
-}
-
-function fehlertext(fehler: unknown): string {
-  return (fehler as Error)?.message || String(fehler);
 }
 
 /** Installs at once when the person may; otherwise the packages wait for the next sign-in of someone who may. */

@@ -1,18 +1,13 @@
 // The settings form of a module page, built from the manifest's settings fields. Fields whose value comes from
 // the company data are not asked here; a password field only shows whether it holds a value.
-import { $, $$, api, esc, state, toast, type Bausteineintrag } from './grund';
-import { refresh } from './navigation';
-import { darf } from '../seiten/anmeldung';
+import type { Bausteineintrag } from '../../bausteineintrag';
+import type { KontoMitStand } from '../../konto';
+import { $, $$, api, esc, fehlertext, state, toast } from './grund';
+import { darf } from './rechte';
+import { refresh } from './steuerung';
 
 export type { Einstellungsfeld } from '../../einstellungsfeld';
 import type { Einstellungsfeld } from '../../einstellungsfeld';
-
-export interface Konto {
-  id: string;
-  art?: string;
-  name?: string;
-  adresse?: string;
-}
 
 type Werte = Record<string, unknown>;
 
@@ -20,10 +15,6 @@ export const TEXT_FIRMA = 'Firmenname, Anschrift, Steuer- und Bankangaben kommen
 export const TEXT_EINRICHTEN = 'Bitte richten Sie den Baustein einmalig ein. Pflichtfelder sind mit * markiert.';
 export const TEXT_KEINE = 'Dieser Baustein hat keine Einstellungen.';
 export const TEXT_KEIN_KONTO = 'Erst unter „Konten“ ein Postfach einrichten.';
-
-function meldung(fehler: unknown): string {
-  return (fehler as Error)?.message || String(fehler);
-}
 
 export function einstellungsfelder(m: Bausteineintrag): Einstellungsfeld[] {
   return Array.isArray(m.settings) ? m.settings.filter((f): f is Einstellungsfeld => !!f && typeof f === 'object') : [];
@@ -72,14 +63,14 @@ function beschriftung(f: Einstellungsfeld, fuer: string): string {
   return `<label for="${fuer}">${esc(f.label)}${f.required ? '&nbsp;*' : ''}</label>`;
 }
 
-function kontoOptionen(f: Einstellungsfeld, konten: readonly Konto[], wert: unknown): string {
+function kontoOptionen(f: Einstellungsfeld, konten: readonly KontoMitStand[], wert: unknown): string {
   const passend = konten.filter((k) => !f.art || (k.art || 'mail') === f.art);
   return ['<option value="">– kein Konto –</option>']
     .concat(passend.map((k) => `<option value="${esc(k.id)}"${alsText(wert) === k.id ? ' selected' : ''}>${esc(`${k.name ?? ''} (${k.adresse ?? ''})`)}</option>`))
     .join('');
 }
 
-function feldHtml(f: Einstellungsfeld, i: number, wert: unknown, konten: readonly Konto[] | null): string {
+function feldHtml(f: Einstellungsfeld, i: number, wert: unknown, konten: readonly KontoMitStand[] | null): string {
   const id = `einst-${i}`;
   const typ = f.type ?? '';
   const breit = f.full || typ === 'textarea' || typ === 'folder' || typ === 'file' || typ === 'section';
@@ -145,12 +136,12 @@ function firmenhinweis(felder: readonly Einstellungsfeld[], werte: Werte): strin
   return `<div class="notice ${fehlend.length ? 'notice-warning' : 'notice-info'} firmen-hinweis">${esc(TEXT_FIRMA + rest)}${knopf}</div>`;
 }
 
-async function leseKonten(): Promise<Konto[] | null> {
+async function leseKonten(): Promise<KontoMitStand[] | null> {
   try {
     const konten = await api.invoke('konten:liste');
-    return Array.isArray(konten) ? (konten as Konto[]) : [];
+    return Array.isArray(konten) ? (konten as KontoMitStand[]) : [];
   } catch (fehler) {
-    toast(meldung(fehler), 'error');
+    toast(fehlertext(fehler), 'error');
     return null;
   }
 }
@@ -173,7 +164,7 @@ export async function renderSettings(m: Bausteineintrag, bereich: HTMLElement, e
   try {
     werte = { ...(((await api.invoke('bausteine:einstellungenLesen', m.id)) as Werte | null) ?? {}) };
   } catch (fehler) {
-    toast(meldung(fehler), 'error');
+    toast(fehlertext(fehler), 'error');
     return;
   }
   const felder = einstellungsfelder(m);
@@ -209,7 +200,7 @@ async function durchsuchen(f: Einstellungsfeld | undefined, feld: HTMLInputEleme
     const antwort = f.type === 'folder' ? await api.invoke('host:pickFolder') : ((await api.invoke('host:pickFiles')) as unknown[] | null)?.[0];
     if (typeof antwort === 'string' && antwort) feld.value = antwort;
   } catch (fehler) {
-    toast(meldung(fehler), 'error');
+    toast(fehlertext(fehler), 'error');
   }
 }
 
@@ -230,14 +221,14 @@ async function speichern(m: Bausteineintrag, gezeigt: readonly Einstellungsfeld[
   try {
     await api.invoke('bausteine:einstellungenSpeichern', m.id, werte);
   } catch (fehler) {
-    toast(meldung(fehler), 'error');
+    toast(fehlertext(fehler), 'error');
     return;
   }
   toast('Einstellungen gespeichert', 'ok');
   try {
     if (!(await refresh())) return;
   } catch (fehler) {
-    toast(meldung(fehler), 'error');
+    toast(fehlertext(fehler), 'error');
     return;
   }
   if (einrichtung && state.view === 'module' && state.moduleId === m.id) {

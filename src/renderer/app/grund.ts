@@ -1,5 +1,8 @@
 // The shared helpers of the window page and its one state record; every other script of the page builds on them.
+import type { Variante } from '../../appinfo';
+import type { Bausteineintrag } from '../../bausteineintrag';
 import type { Zk } from '../../kanaele';
+import type { Sitzungsstatus } from '../../sitzung';
 
 const zk: Zk = (globalThis as unknown as { zk: Zk }).zk;
 let sperrstand = 0;
@@ -63,28 +66,6 @@ export function icon(name?: string | null, size = 18): string {
   return `<svg class="icon" viewBox="0 0 24 24" width="${n}" height="${n}" fill="none" stroke="currentColor" stroke-width="1.8" stroke-linecap="round" stroke-linejoin="round" aria-hidden="true">${zeichnung}</svg>`;
 }
 
-/** The sign-in status as the main process gives it. */
-export interface Sitzung {
-  aktiv: boolean;
-  angemeldet?: { id: string; name: string; rolle: string; rollenName: string; rechte: string[]; bausteine?: string[] | null } | null;
-  sperreNachMinuten?: number;
-  anmeldbar?: { id: string; name: string; rolle: string; rollenName: string }[];
-  wiederherstellung?: boolean;
-}
-
-/** One entry of the module list; the pages read further manifest fields as they need them. */
-export interface Bausteineintrag {
-  id: string;
-  name: string;
-  version?: string;
-  icon?: string;
-  kategorie?: string;
-  fehler?: string | null;
-  konfiguriert?: boolean;
-  erlaubt?: boolean;
-  [feld: string]: unknown;
-}
-
 export interface Zielangabe {
   baustein: string;
   art: string;
@@ -98,11 +79,11 @@ export interface Seitenzustand {
   moduleTab: 'work' | 'settings' | 'info';
   modules: Bausteineintrag[];
   navFilter: string;
-  sitzung: Sitzung | null;
+  sitzung: Sitzungsstatus | null;
   kartenAnzahl: number;
   ziel: Zielangabe | null;
   appVersion?: string;
-  variante?: string;
+  variante?: Variante;
   appName?: string;
   bausteinZaehler?: Record<string, number>;
 }
@@ -121,6 +102,16 @@ export const state: Seitenzustand = {
 /** Locked: users exist and nobody is signed in. */
 export function istGesperrt(): boolean {
   return !!state.sitzung?.aktiv && !state.sitzung.angemeldet;
+}
+
+/** The German text of a failure: a thrown error's message, else the value as text. */
+export function fehlertext(fehler: unknown): string {
+  return (fehler as Error)?.message || String(fehler);
+}
+
+/** Starts work without waiting for it; the work reports its own failures, none becomes an unhandled rejection. */
+export function ohneWarten(arbeit: () => unknown): void {
+  Promise.resolve().then(arbeit).catch(() => undefined);
 }
 
 export function toast(text: unknown, kind: 'info' | 'ok' | 'error' | string = 'info'): void {

@@ -1,61 +1,34 @@
 // What the whole window needs: the shared data, the sidebar's navigation with its counters, the switch between
-// views with the rights each needs, and the opening of jump targets.
+// views with the rights each needs, and the opening of jump targets. Pages reach these through app/steuerung.
+import type { Appinfo } from '../../appinfo';
+import type { Bausteineintrag } from '../../bausteineintrag';
+import type { Heuteergebnis } from '../../heute';
 import type { Sprungziel } from '../../kanaele';
-import { $, $$, api, esc, icon, istGesperrt, state, type Bausteineintrag, type Sitzung } from './grund';
-import { darf, renderBenutzerKnopf, zeigeSperre } from '../seiten/anmeldung';
-import { kartenZaehlen, renderEntscheiden } from '../seiten/entscheiden';
-import { renderHeute } from '../seiten/heute';
-import { renderAufgaben } from '../seiten/aufgaben';
-import { renderDashboard } from '../seiten/uebersicht';
-import { renderEinstellungen, renderEinstellungenUebersicht, renderFirma, renderKunden } from '../seiten/einstellungen';
-import { renderEinrichten } from '../seiten/einrichten';
-import { renderManage } from '../seiten/bausteine';
-import { renderKonten } from '../seiten/konten';
-import { renderProtokoll } from '../seiten/protokoll';
-import { renderBenutzer } from '../seiten/benutzer';
-import { rahmenNimmtZiele, renderModule, zielAnRahmen } from '../seiten/baustein';
-
-/** The views reached from the page "Einstellungen", with the right each needs (empty: none). */
-export const EINSTELLUNGEN_SEITEN: Readonly<Record<string, string>> = Object.freeze({
-  einrichten: 'verwalten',
-  firma: 'verwalten',
-  kunden: '',
-  appeinstellungen: 'verwalten',
-  manage: 'verwalten',
-  konten: 'verwalten',
-  protokoll: 'verwalten',
-});
-
-export const SEITEN_RECHT: Readonly<Record<string, string>> = Object.freeze({ ...EINSTELLUNGEN_SEITEN, benutzer: 'verwalten' });
-
-const ANSICHTEN: Readonly<Record<string, () => unknown>> = Object.freeze({
-  heute: () => renderHeute(),
-  entscheiden: () => renderEntscheiden(),
-  aufgaben: () => renderAufgaben(),
-  dashboard: () => renderDashboard(),
-  einstellungen: () => renderEinstellungenUebersicht(),
-  appeinstellungen: () => renderEinstellungen(),
-  firma: () => renderFirma(),
-  kunden: () => renderKunden(),
-  einrichten: () => renderEinrichten(),
-  manage: () => renderManage(),
-  konten: () => renderKonten(),
-  protokoll: () => renderProtokoll(),
-  benutzer: () => renderBenutzer(),
-  module: () => renderModule(),
-});
+import type { Sitzungsstatus } from '../../sitzung';
+import { ANSICHTEN, type Ansicht } from './ansichten';
+import { $, $$, api, esc, icon, istGesperrt, ohneWarten, state } from './grund';
+import { darf } from './rechte';
+import { navigationSetzen } from './steuerung';
+import { renderBenutzerKnopf, zeigeSperre } from '../seiten/anmeldung';
+import { kartenZaehlen } from '../seiten/entscheiden';
+import { rahmenNimmtZiele, zielAnRahmen } from '../seiten/baustein';
 
 function hat(tabelle: Readonly<Record<string, unknown>>, schluessel: string): boolean {
   return Object.hasOwn(tabelle, schluessel);
 }
 
-function ohneWarten(arbeit: () => unknown): void {
-  // Counts report their own failures (or none); nothing here may turn into an unhandled rejection.
-  Promise.resolve().then(arbeit).catch(() => undefined);
+function rechteTabelle(auswahl: (a: Readonly<Ansicht>) => boolean): Readonly<Record<string, string>> {
+  return Object.freeze(Object.fromEntries(Object.entries(ANSICHTEN).filter(([, a]) => auswahl(a)).map(([name, a]) => [name, a.recht ?? ''])));
 }
 
+/** The views reached from the page "Einstellungen", with the right each needs (empty: none). */
+export const EINSTELLUNGEN_SEITEN = rechteTabelle((a) => !!a.einstellungsseite);
+
+/** The settings sub-pages and every other view that needs a right; views not listed need none. */
+export const SEITEN_RECHT = rechteTabelle((a) => !!a.einstellungsseite || !!a.recht);
+
 export async function refresh(): Promise<boolean> {
-  state.sitzung = (await api.invoke('sitzung:status')) as Sitzung;
+  state.sitzung = (await api.invoke('sitzung:status')) as Sitzungsstatus;
   if (istGesperrt()) {
     renderBenutzerKnopf();
     zeigeSperre();
@@ -66,7 +39,7 @@ export async function refresh(): Promise<boolean> {
   const liste = await api.invoke('bausteine:liste');
   state.modules = Array.isArray(liste) ? (liste as Bausteineintrag[]) : [];
   if (state.appVersion === undefined) {
-    const info = ((await api.invoke('app:info')) ?? {}) as { version?: string; variante?: string; name?: string };
+    const info = ((await api.invoke('app:info')) ?? {}) as Partial<Appinfo>;
     state.appVersion = String(info.version ?? '');
     state.variante = info.variante || 'app';
     state.appName = info.name || 'Kavelio';
@@ -84,16 +57,16 @@ export async function refresh(): Promise<boolean> {
 let laufendeZaehlung: Promise<void> | null = null;
 
 /** Updates the open-work counters; with a "Heute" result at hand, from that result without asking again. */
-export function bausteineZaehlen(ergebnis?: { zaehler?: unknown } | null): Promise<void> {
+export function bausteineZaehlen(ergebnis?: Partial<Heuteergebnis> | null): Promise<void> {
   if (ergebnis) {
     zaehlerAnwenden(ergebnis.zaehler);
     return Promise.resolve();
   }
   if (laufendeZaehlung) return laufendeZaehlung;
   const zaehlung = (async () => {
-    let antwort: { zaehler?: unknown } | null;
+    let antwort: Partial<Heuteergebnis> | null;
     try {
-      antwort = (await api.invoke('heute:sammeln')) as { zaehler?: unknown } | null;
+      antwort = (await api.invoke('heute:sammeln')) as Partial<Heuteergebnis> | null;
     } catch {
       antwort = null;
     } finally {
@@ -162,7 +135,7 @@ export function go(view: string, moduleId?: string | null): void {
     return;
   }
   let ziel = hat(ANSICHTEN, view) ? view : 'heute';
-  const recht = hat(SEITEN_RECHT, ziel) ? SEITEN_RECHT[ziel] : '';
+  const recht = ANSICHTEN[ziel].recht;
   if (recht && !darf(recht)) ziel = 'heute';
   const baustein = ziel === 'module' && moduleId ? moduleId : null;
   if (state.view === 'module' && (ziel !== 'module' || !baustein || baustein !== state.moduleId) && ziel !== 'heute') {
@@ -174,8 +147,8 @@ export function go(view: string, moduleId?: string | null): void {
     state.moduleId = baustein;
   }
   renderNav();
-  const gezeichnet = ANSICHTEN[ziel]();
-  if (hat(EINSTELLUNGEN_SEITEN, ziel)) {
+  const gezeichnet = ANSICHTEN[ziel].zeichnen();
+  if (ANSICHTEN[ziel].einstellungsseite) {
     Promise.resolve(gezeichnet).then(
       () => zurueckZuEinstellungen(ziel),
       () => undefined,
@@ -209,3 +182,5 @@ export function zielOeffnen(ziel?: Sprungziel | null): void {
   }
   go('module', state.ziel.baustein);
 }
+
+navigationSetzen({ go, refresh, renderNav, bausteineZaehlen, zielOeffnen });

@@ -1,26 +1,19 @@
 // Wires the page up once all its scripts have run: clicks on marked elements, the module filter, dropping files,
 // the events the main process pushes, and the first view.
-import { $, api, istGesperrt, state, toast } from './grund';
+import type { Posteingangsergebnis } from '../../kanaele';
+import { $, api, fehlertext, istGesperrt, ohneWarten, state, toast } from './grund';
 import { bausteineZaehlen, go, refresh, renderNav, zielOeffnen } from './navigation';
 import { paketeEinspielen, richteAblegenEin, wartendeEinspielen } from './ablegen';
+import { einrichtenNoetig } from './einrichtung';
 import { aktivitaet, richteAnmeldungEin, wennAngemeldet, wennGesperrt } from '../seiten/anmeldung';
 import { modulDiensteSetzen, modulRahmenVergessen, moduleTabWaehlen } from '../seiten/baustein';
 import { bausteinEntfernen } from '../seiten/bausteine';
-import { einrichtenNoetig } from '../seiten/einrichten';
 import { kartenZaehlen, renderEntscheiden } from '../seiten/entscheiden';
 import { renderHeute } from '../seiten/heute';
 
 /** The click marks, in the order in which they decide. */
 export const KLICK_MARKEN = ['view', 'go', 'mod', 'open', 'mtab', 'del'] as const;
 const KLICK_AUSWAHL = KLICK_MARKEN.map((m) => `[data-${m}]`).join(',');
-
-function fehlertext(fehler: unknown): string {
-  return (fehler as Error)?.message || String(fehler);
-}
-
-function ohneWarten(arbeit: () => unknown): void {
-  Promise.resolve().then(arbeit).catch(() => undefined);
-}
 
 function klick(ereignis: MouseEvent): void {
   const ziel = ereignis.target instanceof Element ? ereignis.target.closest<HTMLElement>(KLICK_AUSWAHL) : null;
@@ -36,7 +29,7 @@ function klick(ereignis: MouseEvent): void {
   }
 }
 
-async function posteingang(ergebnis: { kopiert?: number; fehler?: string }): Promise<void> {
+async function posteingang(ergebnis: Posteingangsergebnis): Promise<void> {
   if (ergebnis.fehler) {
     toast(ergebnis.fehler, 'error');
     return;

@@ -1,7 +1,12 @@
-// Sign-in on the window side: the rights test, the lock screen with PIN and recovery, the user button with its
-// menu, the own PIN, and the automatic lock after an idle time. The main process decides; the window asks and shows.
-import { $, $$, api, esc, istGesperrt, neuerSperrstand, state, toast, type Sitzung } from '../app/grund';
-import { go, refresh } from '../app/navigation';
+// Sign-in on the window side: the lock screen with PIN and recovery, the user button with its menu, the own PIN,
+// and the automatic lock after an idle time; the rights test is offered here too. The main process decides; the
+// window asks and shows.
+import type { Anmeldbar, Sitzungsstatus, Wiederherstellung } from '../../sitzung';
+import { $, $$, api, esc, fehlertext, istGesperrt, neuerSperrstand, state, toast } from '../app/grund';
+import { darf } from '../app/rechte';
+import { go, refresh } from '../app/steuerung';
+
+export { darf } from '../app/rechte';
 
 export const MELDUNG_GESPERRT = 'Kavelio ist gesperrt. Bitte Namen wählen und PIN eingeben.';
 export const MELDUNG_ZEIT = 'Automatisch gesperrt, weil eine Weile nichts bedient wurde.';
@@ -9,28 +14,15 @@ export const MELDUNG_WECHSEL = 'Bitte PIN eingeben.';
 /** How often the idle lock looks at the clock. */
 export const PRUEFABSTAND_MS = 15_000;
 
-type Person = { id: string; name: string; rolle: string; rollenName: string };
-
 const MARKE =
   '<svg viewBox="0 0 32 32" width="48" height="48" aria-hidden="true"><rect x="2" y="2" width="28" height="28" rx="8" fill="currentColor"/><path d="M11 9v14M11 16l9-7M13.5 14l7 9" fill="none" stroke="#fff" stroke-width="2.6" stroke-linecap="round" stroke-linejoin="round"/></svg>';
 const PIN_FELD = 'type="password" inputmode="numeric" autocomplete="off" maxlength="8"';
 
 let letzteAktivitaet = Date.now();
-let gewaehlt: Person | null = null;
+let gewaehlt: Anmeldbar | null = null;
 let sperrtGerade = false;
 const beimSperren: (() => void)[] = [];
 const beimAnmelden: (() => void)[] = [];
-
-function fehlertext(fehler: unknown): string {
-  return (fehler as Error)?.message || String(fehler);
-}
-
-/** Only what the window shows; the main process checks every request again. */
-export function darf(recht: string): boolean {
-  const sitzung = state.sitzung;
-  if (!sitzung || !sitzung.aktiv) return true;
-  return !!sitzung.angemeldet?.rechte?.includes(recht);
-}
 
 export function initialen(name: unknown): string {
   const woerter = (typeof name === 'string' && name.trim() ? name : '?').trim().split(/\s+/);
@@ -190,7 +182,7 @@ async function anmelden(): Promise<void> {
 
 /** Signs the current person out and shows the lock screen; a failed request leaves the window as it was. */
 export async function sperren(grund: string | null = null, vorauswahl: string | null = null): Promise<void> {
-  state.sitzung = (await api.invoke('sitzung:sperren', grund)) as Sitzung;
+  state.sitzung = (await api.invoke('sitzung:sperren', grund)) as Sitzungsstatus;
   renderBenutzerKnopf();
   if (!state.sitzung?.aktiv) return;
   zeigeSperre(grund === 'zeit' ? MELDUNG_ZEIT : vorauswahl ? MELDUNG_WECHSEL : '', vorauswahl);
@@ -318,7 +310,7 @@ export function wiederherstellenDialog(benutzer: { id: string; name: string }): 
       toast('Die beiden PINs stimmen nicht überein.', 'error');
       return;
     }
-    let antwort: { wiederherstellungscode?: string };
+    let antwort: Partial<Wiederherstellung>;
     try {
       antwort = ((await api.invoke('sitzung:wiederherstellen', benutzer.id, feldWert('wiederCode'), feldWert('wiederPin'))) ?? {}) as typeof antwort;
     } catch (fehler) {

@@ -1,5 +1,5 @@
 // The page "Aufgaben".
-import { zeichneSeitenkopf } from './platzhalter';
+import { zeichneSeitenkopf } from '../app/platzhalter';
 
 export function renderAufgaben(): void {
   zeichneSeitenkopf('Aufgaben');

@@ -1,11 +1,11 @@
 // A module's page: its head and three tabs, its own page in a sandboxed frame on "Arbeiten", the settings
 // form on "Einstellungen" and its description on "Info".
-import { $, api, esc, icon, state, toast, type Bausteineintrag } from '../app/grund';
-import type { Zielangabe } from '../app/grund';
-import { go } from '../app/navigation';
+import type { Bausteineintrag } from '../../bausteineintrag';
+import { $, api, esc, icon, state, toast, type Zielangabe } from '../app/grund';
+import { statusBadge } from '../app/bausteinstatus';
 import { Modulbruecke, modulAdresse, type Modulbrueckendienste } from '../app/modulbruecke';
 import { einstellungsfelder, renderSettings } from '../app/einstellungsformular';
-import { statusBadge } from './bausteine';
+import { go } from '../app/steuerung';
 
 /** What other window parts give the module pages: the idle lock's activity, the search palette, the camera. */
 type Zusatzdienste = Pick<Modulbrueckendienste, 'aktivitaet' | 'sucheOeffnen' | 'kameraDialog'>;

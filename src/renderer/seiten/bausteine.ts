@@ -1,25 +1,15 @@
-// Module management: the installed modules, importing packages, and removing a module. The checks of a
-// package and the installation itself happen in the main process; this page asks, reports per file, and asks
-// before an older version replaces a newer one.
-import { $, api, confirmDialog, esc, icon, state, toast, type Bausteineintrag } from '../app/grund';
-import { go, refresh } from '../app/navigation';
-import { einrichtenNoetig } from './einrichten';
+// Module management: the installed modules with their search and category filter, importing packages through
+// the file dialog, and removing a module. Installing and reporting each file is shared with dropped packages.
+import type { Bausteineintrag } from '../../bausteineintrag';
+import type { Installergebnis } from '../../installation';
+import { $, api, confirmDialog, esc, fehlertext, icon, state, toast } from '../app/grund';
+import { reportInstalls } from '../app/einspielen';
+import { statusBadge } from '../app/bausteinstatus';
+import { go, refresh } from '../app/steuerung';
 
-export const MELDUNG_VEXILO = 'Im Kavelio Vexilo gibt es keine Bausteinverwaltung.';
-
-/** One file's outcome, in the order of the files. */
-export interface Installergebnis {
-  datei: string;
-  manifest?: { name?: string; version?: string };
-  update?: boolean;
-  vorherigeVersion?: string;
-  fehler?: string;
-  aeltere?: boolean;
-}
-
-function meldung(fehler: unknown): string {
-  return (fehler as Error)?.message || String(fehler);
-}
+export { dateiname, installFiles, MELDUNG_VEXILO, reportInstalls } from '../app/einspielen';
+export type { Installergebnis } from '../../installation';
+export { statusBadge } from '../app/bausteinstatus';
 
 function text(wert: unknown): string {
   return typeof wert === 'string' ? wert : '';
@@ -27,17 +17,6 @@ function text(wert: unknown): string {
 
 function liste(wert: unknown): string[] {
   return Array.isArray(wert) ? wert.filter((x): x is string => typeof x === 'string') : [];
-}
-
-export function statusBadge(m: Bausteineintrag): string {
-  if (m.fehler) return '<span class="badge badge-danger status-badge">Fehler</span>';
-  if (!m.konfiguriert) return '<span class="badge badge-warning status-badge">Einrichtung nötig</span>';
-  return '<span class="badge badge-ok status-badge">Aktiv</span>';
-}
-
-/** The last part of a path after the last slash or backslash. */
-export function dateiname(pfad: string): string {
-  return String(pfad).split(/[\\/]/).pop() ?? '';
 }
 
 function karte(m: Bausteineintrag): string {
@@ -104,59 +83,8 @@ export async function importDialog(): Promise<void> {
     const ergebnisse = await api.invoke('bausteine:installierenDialog');
     await reportInstalls(Array.isArray(ergebnisse) ? (ergebnisse as Installergebnis[]) : []);
   } catch (fehler) {
-    toast(meldung(fehler), 'error');
+    toast(fehlertext(fehler), 'error');
   }
-}
-
-/** Installs the files one after another and reports; dropped and handed-over packages come this way. */
-export async function installFiles(pfade: readonly string[], optionen: { erlaubeAeltere?: boolean } = {}): Promise<void> {
-  if (state.variante === 'vexilo') {
-    toast(MELDUNG_VEXILO, 'error');
-    return;
-  }
-  const ergebnisse: Installergebnis[] = [];
-  for (const datei of pfade) {
-    try {
-      const ergebnis = (await api.invoke('bausteine:installieren', datei, { erlaubeAeltere: optionen.erlaubeAeltere === true })) as Omit<Installergebnis, 'datei'>;
-      ergebnisse.push({ ...ergebnis, datei });
-    } catch (fehler) {
-      const text = meldung(fehler);
-      ergebnisse.push({ datei, fehler: text, aeltere: text.includes('neuere Version') });
-    }
-  }
-  try {
-    await reportInstalls(ergebnisse);
-  } catch (fehler) {
-    toast(meldung(fehler), 'error');
-  }
-}
-
-export async function reportInstalls(ergebnisse: readonly Installergebnis[]): Promise<void> {
-  const erledigt = new Set<Installergebnis>();
-  const abgelehnt = new Set<Installergebnis>();
-  // One question at a time; a confirmed file is installed (and reported) before the next question.
-  for (const r of ergebnisse) {
-    if (!r.aeltere) continue;
-    const ja = await confirmDialog('Ältere Version einspielen?', `${r.fehler ?? ''} Nur fortfahren, wenn Norvel das ausdrücklich empfiehlt.`, 'Trotzdem einspielen', true);
-    if (ja) {
-      await installFiles([r.datei], { erlaubeAeltere: true });
-      erledigt.add(r);
-    } else {
-      abgelehnt.add(r);
-    }
-  }
-  for (const r of ergebnisse) {
-    if (erledigt.has(r)) continue;
-    if (abgelehnt.has(r)) toast(`${dateiname(r.datei)}: Nicht eingespielt.`, 'error');
-    else if (r.fehler !== undefined || !r.manifest) toast(`${dateiname(r.datei)}: ${r.fehler ?? ''}`, 'error');
-    else if (r.update) toast(`${r.manifest.name} aktualisiert (${r.vorherigeVersion} → ${r.manifest.version})`, 'ok');
-    else toast(`${r.manifest.name} installiert`, 'ok');
-  }
-  if (!ergebnisse.length) return;
-  if (!(await refresh())) return;
-  const neu = ergebnisse.some((r) => r.fehler === undefined && r.manifest && !r.update);
-  if (neu && state.view !== 'einrichten' && (await einrichtenNoetig())) go('einrichten');
-  else go(state.view, state.view === 'module' ? state.moduleId : undefined);
 }
 
 export const TEXT_ENTFERNEN = 'Der Baustein wird deinstalliert. Einstellungen und Daten bleiben erhalten und stehen bei erneuter Installation wieder zur Verfügung.';
@@ -168,13 +96,13 @@ export async function bausteinEntfernen(bausteinId: string): Promise<void> {
   try {
     await api.invoke('bausteine:entfernen', bausteinId);
   } catch (fehler) {
-    toast(meldung(fehler), 'error');
+    toast(fehlertext(fehler), 'error');
     return;
   }
   toast(`${name} entfernt`, 'info');
   try {
     if (await refresh()) go('manage');
   } catch (fehler) {
-    toast(meldung(fehler), 'error');
+    toast(fehlertext(fehler), 'error');
   }
 }

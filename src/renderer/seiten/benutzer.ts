@@ -1,5 +1,5 @@
 // The page "Benutzer".
-import { zeichneSeitenkopf } from './platzhalter';
+import { zeichneSeitenkopf } from '../app/platzhalter';
 
 export function renderBenutzer(): void {
   zeichneSeitenkopf('Benutzer');

@@ -1,5 +1,5 @@
 // The settings tiles and the pages reached from them: app settings, company data, customers.
-import { zeichneSeitenkopf } from './platzhalter';
+import { zeichneSeitenkopf } from '../app/platzhalter';
 
 export function renderEinstellungenUebersicht(): void {
   zeichneSeitenkopf('Einstellungen');

@@ -1,5 +1,5 @@
 // The page "Zur Prüfung" and the count of open cards beside its navigation entry.
-import { zeichneSeitenkopf } from './platzhalter';
+import { zeichneSeitenkopf } from '../app/platzhalter';
 
 export function renderEntscheiden(): void {
   zeichneSeitenkopf('Zur Prüfung');

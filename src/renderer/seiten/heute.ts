@@ -1,5 +1,5 @@
 // The page "Heute".
-import { zeichneSeitenkopf } from './platzhalter';
+import { zeichneSeitenkopf } from '../app/platzhalter';
 
 export function renderHeute(): void {
   zeichneSeitenkopf('Heute');

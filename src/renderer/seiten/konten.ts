@@ -1,5 +1,5 @@
 // The page "Konten".
-import { zeichneSeitenkopf } from './platzhalter';
+import { zeichneSeitenkopf } from '../app/platzhalter';
 
 export function renderKonten(): void {
   zeichneSeitenkopf('Konten');

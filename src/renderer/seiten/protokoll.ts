@@ -1,5 +1,5 @@
 // The audit log page.
-import { zeichneSeitenkopf } from './platzhalter';
+import { zeichneSeitenkopf } from '../app/platzhalter';
 
 export function renderProtokoll(): void {
   zeichneSeitenkopf('Prüfprotokoll');

@@ -1,5 +1,5 @@
 // The dashboard "Auswertung".
-import { zeichneSeitenkopf } from './platzhalter';
+import { zeichneSeitenkopf } from '../app/platzhalter';
 
 export function renderDashboard(): void {
   zeichneSeitenkopf('Auswertung');

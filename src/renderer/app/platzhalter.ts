@@ -1,5 +1,5 @@
 // A bare page head for views whose own page is not drawn yet, so the router and the back link have a place.
-import { $, esc } from '../app/grund';
+import { $, esc } from './grund';
 
 export function zeichneSeitenkopf(titel: string): void {
   const bereich = $('#main');
