@@ -45,6 +45,16 @@ if (zone) {
       it(name, () => assert.deepEqual(rechnung(), erwartet));
     }
 
+    it('nennt die zwanzig Feiertage mit ihren Namen', () => {
+      const namen = new Set([2019, 2020, 2023].flatMap((j) => LAENDER.flatMap((l) => tage(j, l.code).map((f) => f.name))));
+      assert.deepEqual([...namen].sort(), [
+        '1. Weihnachtstag', '2. Weihnachtstag', 'Allerheiligen', 'Buß- und Bettag', 'Christi Himmelfahrt', 'Fronleichnam',
+        'Heilige Drei Könige', 'Internationaler Frauentag', 'Karfreitag', 'Mariä Himmelfahrt', 'Neujahr', 'Ostermontag',
+        'Ostersonntag', 'Pfingstmontag', 'Pfingstsonntag', 'Reformationstag', 'Tag der Arbeit', 'Tag der Befreiung',
+        'Tag der Deutschen Einheit', 'Weltkindertag',
+      ]);
+    });
+
     it('Bayern 2008: zwei Einträge am 1. Mai, Tag der Arbeit zuerst', () => {
       assert.deepEqual(tage(2008, 'BY').filter((f) => f.datum === '2008-05-01').map((f) => f.name), ['Tag der Arbeit', 'Christi Himmelfahrt']);
     });

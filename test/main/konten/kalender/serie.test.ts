@@ -290,6 +290,10 @@ if (zone) {
       assert.deepEqual(vorkommen.map((v) => v.beginn), u.schluessel09);
       assert.deepEqual(vorkommen.map((v) => wandzeit(v._b).slice(11)), ['09:00', '09:00', '09:00', '09:00']);
       assert.deepEqual(vorkommen.map((v) => wandzeit(v._e).slice(11)), ['11:00', '11:00', '11:00', '11:00']);
+      // Two hours across the change itself stay two hours, so the wall time of the end moves.
+      const nachts = termin({ serie: 'FREQ=DAILY', beginn: `${tagDavor(u.vorwaerts)} 01:00`, ende: `${tagDavor(u.vorwaerts)} 03:00` });
+      const [amTag] = ausdehnen(nachts, { von: iso(u.vorwaerts), bis: iso(`${u.vorwaerts} 23:00`) });
+      assert.deepEqual([wandzeit(amTag._b), wandzeit(amTag._e)], [`${u.vorwaerts} 01:00`, `${u.vorwaerts} 04:00`]);
     });
 
     it('eine fehlende Wandzeit fällt eine Stunde später, eine doppelte ist die erste', () => {
