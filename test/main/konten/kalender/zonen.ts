@@ -13,7 +13,7 @@ const WURZEL = path.resolve(__dirname, '../../../..');
 
 function lauf(datei: string, zone: Zone): Promise<{ code: number | null; ausgabe: string }> {
   const env: NodeJS.ProcessEnv = { ...process.env, TZ: zone, [MERKER]: zone };
-  // Otherwise the child takes itself for a part of this runner and reports in its format.
+  // Otherwise the child takes itself for a worker of this runner and reports in its format.
   delete env.NODE_TEST_CONTEXT;
   const kind = spawn(process.execPath, ['--import', 'tsx', '--test-reporter=spec', datei], { cwd: WURZEL, env });
   let ausgabe = '';
