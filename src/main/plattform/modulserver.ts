@@ -1,10 +1,10 @@
 // Origin B: stands for the module scheme; zkmod://<host>/<path> is served as /<host>/<path>.
 // It answers only under a host name drawn anew at each start, which only the window and its frames know.
 import http from 'node:http';
-import type net from 'node:net';
+import net from 'node:net';
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import { cspBaustein } from '../sicherheit';
-import { lausche } from './ports';
+import { lausche, lauscheAuchV6 } from './ports';
 import { antworte, dekodierterPfad, sendeDatei } from './statisch';
 import { begrenzeVerbindungen, VERBINDUNGSGRENZEN, type Verbindungsgrenzen } from './verbindungen';
 
@@ -22,6 +22,9 @@ const PARSERFEHLER: Record<string, string> = {
 
 export class Modulserver {
   private readonly server: http.Server;
+  // Chromium tries a *.localhost name on ::1 before 127.0.0.1: the port there is held too, so no other process
+  // can take it and see the module host's requests.
+  private readonly v6 = net.createServer((socket) => this.server.emit('connection', socket));
   // A *.localhost name: Chromium takes it to loopback by itself, and the window's cookies of 127.0.0.1 never go there.
   private readonly name = `${randomBytes(16).toString('hex')}.localhost`;
   private port = 0;
@@ -44,8 +47,14 @@ export class Modulserver {
   }
 
   async starte(wunschport?: number): Promise<number> {
-    this.port = await lausche(this.server, wunschport);
-    return this.port;
+    let wunsch = wunschport;
+    for (let versuch = 0; versuch < 20; versuch++) {
+      this.port = await lausche(this.server, wunsch);
+      if (await lauscheAuchV6(this.v6, this.port)) return this.port;
+      await new Promise((fertig) => this.server.close(fertig));
+      wunsch = undefined;
+    }
+    throw new Error('Es ist kein freier Port auf diesem Rechner zu finden.');
   }
 
   get ursprung(): string {
@@ -58,6 +67,7 @@ export class Modulserver {
   }
 
   stoppe(): Promise<void> {
+    this.v6.close();
     return new Promise((fertig) => {
       this.server.closeAllConnections();
       this.server.close(() => fertig());

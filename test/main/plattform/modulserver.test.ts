@@ -1,4 +1,5 @@
 import { after, before, describe, it } from 'node:test';
+import { chromium, type Browser } from 'playwright-core';
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import http from 'node:http';
@@ -6,7 +7,7 @@ import net from 'node:net';
 import path from 'node:path';
 import { Modulserver } from '../../../src/main/plattform/modulserver';
 import { cspBaustein } from '../../../src/main/sicherheit';
-import { starteBrowser } from '../../hilfen/browser';
+import { CHROMIUM } from '../../hilfen/browser';
 import { hole } from '../../hilfen/http';
 import { tempOrdner } from '../../hilfen/ordner';
 
@@ -18,13 +19,18 @@ describe('origin B and who may read it', () => {
   const server = new Modulserver(() => datei);
   let B = '';
   let port = '';
+  let browser: Browser;
 
   before(async () => {
+    browser = await chromium.launch({ executablePath: CHROMIUM, headless: true });
     await server.starte();
     B = server.ursprung;
     port = new URL(B).port;
   });
-  after(() => server.stoppe());
+  after(async () => {
+    await browser.close();
+    await server.stoppe();
+  });
 
   it('has a host name of its own for each start, on loopback but not the window\'s 127.0.0.1', async () => {
     const zweiter = new Modulserver();
@@ -73,7 +79,6 @@ describe('origin B and who may read it', () => {
     });
     await new Promise<void>((ok) => fremd.listen(0, '127.0.0.1', ok));
     after(() => fremd.close());
-    const browser = await starteBrowser();
     const seite = await browser.newPage();
     await seite.goto(`http://127.0.0.1:${(fremd.address() as net.AddressInfo).port}/`);
     const gelesen = await seite.evaluate(async (adressen) => {
@@ -89,5 +94,24 @@ describe('origin B and who may read it', () => {
     // The same browser reads the file under the module host, so the refusals above are the server's.
     await seite.goto(`${B}/kasse/ui/index.html`);
     assert.equal(await seite.title(), 'Kasse');
+  });
+
+  it('holds its port on the IPv6 loopback too, which the browser tries first for its name', async () => {
+    const fremd = http.createServer((_q, a) => {
+      a.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' });
+      a.end('<!doctype html><title>Fremd</title>');
+    });
+    await new Promise<void>((ok) => fremd.listen(0, '::1', ok));
+    after(() => fremd.close());
+    const belegt = (fremd.address() as net.AddressInfo).port;
+    const zweiter = new Modulserver(() => datei);
+    after(() => zweiter.stoppe());
+    assert.notEqual(await zweiter.starte(belegt), belegt);
+    const seite = await browser.newPage();
+    await seite.goto(`${zweiter.ursprung}/kasse/ui/index.html`);
+    assert.equal(await seite.title(), 'Kasse');
+    const nachzuegler = net.createServer();
+    const fehler = await new Promise<string>((ok) => nachzuegler.once('error', (e: NodeJS.ErrnoException) => ok(e.code ?? '')).listen(Number(new URL(zweiter.ursprung).port), '::1'));
+    assert.equal(fehler, 'EADDRINUSE');
   });
 });
