@@ -219,7 +219,8 @@ async function main(): Promise<void> {
   await oberflaeche.starteServer();
   await baueHostordner(hostordner);
   oberflaeche.modulserver.setzeAufloeser(modulaufloeser(modules, hostordner));
-  await baueSeite(seitenordner, { modulUrsprung: oberflaeche.modulserver.ursprung });
+  // Origin A names origin B in the page only for the window (it holds a per-start secret).
+  await baueSeite(seitenordner);
 
   if (v === 'vexilo') {
     try {

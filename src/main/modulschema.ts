@@ -23,13 +23,34 @@ export function sichererRelativpfad(relativ: string): string | null {
   return ohne.split(/[/\\]/).some((teil) => teil === '..') ? null : ohne;
 }
 
-/** The scheme's resolver: `_host` from the built host folder, any other host through the module manager. */
+/** The folder a file was resolved in: the file's path without the segments of its relative path. */
+function ordnerVon(datei: string, relativ: string): string {
+  const tiefe = path.normalize(relativ).split(path.sep).filter((t) => t !== '' && t !== '.').length;
+  let ordner = datei;
+  for (let i = 0; i < tiefe; i++) ordner = path.dirname(ordner);
+  return ordner;
+}
+
+/** The file's real path when it lies inside the folder's real path, so that no link leads out; else null. */
+async function echtInnerhalb(ordner: string, datei: string): Promise<string | null> {
+  try {
+    const [echterOrdner, echteDatei] = await Promise.all([fs.promises.realpath(ordner), fs.promises.realpath(datei)]);
+    return echteDatei.startsWith(echterOrdner + path.sep) ? echteDatei : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The scheme's resolver: `_host` from the built host folder, any other host through the module manager.
+ * A file is served by its real path, and only from inside the folder it belongs to.
+ */
 export function modulaufloeser(module: Moduldateien, hostordner: string): Modulaufloeser {
-  return (host, relativ) => {
+  return async (host, relativ) => {
     const pfad = sichererRelativpfad(relativ);
     if (pfad === null || pfad === '') return null;
-    if (host === HOST_TEIL) return dateiIn(hostordner, pfad);
-    return module.resolveUiFile(host, pfad) ?? null;
+    const datei = host === HOST_TEIL ? dateiIn(hostordner, pfad) : module.resolveUiFile(host, pfad);
+    return datei ? echtInnerhalb(ordnerVon(datei, pfad), datei) : null;
   };
 }
 

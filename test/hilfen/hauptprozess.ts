@@ -15,8 +15,11 @@ export interface Hauptprozess {
   stoppe(): Promise<void>;
 }
 
-export async function starteHauptprozess(args: string[] = [], daten = path.join(tempOrdner(), 'daten')): Promise<Hauptprozess> {
-  const kind: ChildProcess = spawn(process.execPath, ['--import', 'tsx', '--import', VORAB, MAIN, `--daten=${daten}`, ...args], {
+/** With `dateigrenze` the process may hold at most that many open files (as on a desktop's default limit). */
+export async function starteHauptprozess(args: string[] = [], daten = path.join(tempOrdner(), 'daten'), optionen: { dateigrenze?: number } = {}): Promise<Hauptprozess> {
+  const befehl = [process.execPath, '--import', 'tsx', '--import', VORAB, MAIN, `--daten=${daten}`, ...args];
+  if (optionen.dateigrenze) befehl.unshift('prlimit', `--nofile=${optionen.dateigrenze}:${optionen.dateigrenze}`, '--');
+  const kind: ChildProcess = spawn(befehl[0], befehl.slice(1), {
     env: { ...process.env, KAVELIO_DATA: '', KAVELIO_TESTMODUS: '1', KAVELIO_TESTSCHLUESSEL: TESTSCHLUESSEL.pem },
     stdio: ['ignore', 'pipe', 'inherit'],
   });

@@ -77,7 +77,15 @@ export async function starteModulseiten(): Promise<Modulstand> {
   const seiteAlpha = modulseite('<h1>Alpha</h1><div class="tabs"><button data-tab="eins">Eins</button><button data-tab="zwei">Zwei</button></div>'
     + '<section data-panel="eins">Erster</section><section data-panel="zwei">Zweiter</section><input id="feld">');
   installiereModul(mm, manifest('alpha', 'Alpha', { berechtigungen: ['kamera'], settings: [{ key: 'ordner', label: 'Ordner', default: '/daten/alpha' }] }),
-    { 'index.js': MODULCODE('alpha'), 'ui/index.html': seiteAlpha, 'ui/zweite.html': modulseite('<h1>Zweite</h1>') });
+    {
+      'index.js': MODULCODE('alpha'), 'ui/index.html': seiteAlpha, 'ui/zweite.html': modulseite('<h1>Zweite</h1>'),
+      // A page with a module script, its own styles and an image, each from the module's folder.
+      'ui/medien.html': modulseite('<h1 id="titel">Medien</h1><img id="bild" src="bild.svg">', '<link rel="stylesheet" href="eigen.css"><script type="module" src="teil.js"></script>'),
+      'ui/teil.js': "import { wert } from './wert.js'; window.teilGeladen = wert;",
+      'ui/wert.js': "export const wert = 'aus dem Modul';",
+      'ui/eigen.css': '#titel { color: rgb(1, 2, 3); }',
+      'ui/bild.svg': '<svg xmlns="http://www.w3.org/2000/svg" width="7" height="5"><rect width="7" height="5"/></svg>',
+    });
   installiereModul(mm, manifest('beta', 'Beta'), { 'index.js': MODULCODE('beta'), 'ui/index.html': modulseite('<h1>Beta</h1>') });
 
   const hostordner = await baueHostordner(ordner('host'));

@@ -1,28 +1,15 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
-import http from 'node:http';
 import path from 'node:path';
 import { baueHostordner, modulaufloeser } from '../../src/main/modulschema';
 import { ModuleManager } from '../../src/main/modules';
 import { Modulserver } from '../../src/main/plattform/modulserver';
 import { cspBaustein } from '../../src/main/sicherheit';
 import { installiereModul } from '../hilfen/bausteine';
+import { hole } from '../hilfen/http';
 import { tempOrdner } from '../hilfen/ordner';
 import { installiereTestschluessel } from '../hilfen/paket';
-
-function hole(url: string): Promise<{ status: number; kopf: http.IncomingHttpHeaders; text: string }> {
-  return new Promise((ok, fehler) => {
-    // Sent as written: a URL parser would already resolve encoded dot segments.
-    const { hostname, port, pathname } = new URL(url.replace(/(\/\/[^/]+).*$/, '$1'));
-    const roh = url.slice(url.indexOf('/', url.indexOf('//') + 2));
-    http.get({ hostname, port, path: roh || pathname }, (a) => {
-      let text = '';
-      a.setEncoding('utf8').on('data', (t: string) => (text += t));
-      a.on('end', () => ok({ status: a.statusCode ?? 0, kopf: a.headers, text }));
-    }).on('error', fehler);
-  });
-}
 
 describe('module scheme on origin B', () => {
   const dataDir = tempOrdner();
@@ -66,9 +53,12 @@ describe('module scheme on origin B', () => {
       assert.equal(a.kopf['content-security-policy'], cspBaustein(B), pfad);
       assert.ok(!String(a.kopf['content-security-policy']).includes('zkmod:'));
       assert.equal(a.kopf['cache-control'], 'no-store', pfad);
-      assert.equal(a.kopf['access-control-allow-origin'], '*', pfad);
+      assert.equal(a.kopf['access-control-allow-origin'], undefined, pfad);
       assert.equal(a.kopf['cross-origin-resource-policy'], undefined, pfad);
       if (inhalt) assert.equal(a.text, inhalt, pfad);
+      // What a sandboxed frame's module script asks with, and no more.
+      assert.equal((await hole(B + pfad, { origin: 'null' })).kopf['access-control-allow-origin'], 'null', pfad);
+      assert.equal((await hole(B + pfad, { origin: 'http://127.0.0.1:1' })).kopf['access-control-allow-origin'], undefined, pfad);
     }
     assert.match((await hole(`${B}/_host/zk.js`)).text, /ZK/);
     assert.match((await hole(`${B}/_host/tokens.css`)).text, /--primary:/);
@@ -96,6 +86,31 @@ describe('module scheme on origin B', () => {
       assert.notEqual(a.status, 200, pfad);
       assert.notEqual(a.text, '<!doctype html><title>Alpha</title>');
     }
+  });
+
+  it('follows no link out of a module folder or the host folder, but one that stays inside', async () => {
+    const ui = path.dirname(mm.resolveUiFile('alpha', 'ui/index.html')!);
+    const draussen = path.join(tempOrdner(), 'geheim.txt');
+    fs.writeFileSync(draussen, 'nur für Anna');
+    installiereModul(mm, { id: 'beta', name: 'Beta' }, { 'index.js': 'module.exports = { actions: {} };', 'ui/index.html': '<p>Beta</p>' });
+    fs.mkdirSync(path.join(dataDir, 'settings'), { recursive: true });
+    fs.writeFileSync(path.join(dataDir, 'settings', 'alpha.json'), '{"passwort":"geheim"}');
+    const links: [string, string][] = [
+      [path.join(ui, 'passwd'), '/etc/passwd'],
+      [path.join(ui, 'geheim.txt'), draussen],
+      [path.join(ui, 'ordner'), path.dirname(draussen)],
+      [path.join(ui, 'beta.html'), mm.resolveUiFile('beta', 'ui/index.html')!],
+      [path.join(ui, 'einstellungen'), path.join(dataDir, 'settings')],
+      [path.join(hostordner, 'draussen.txt'), draussen],
+      [path.join(ui, 'kopie.html'), path.join(ui, 'index.html')],
+    ];
+    for (const [link, ziel] of links) fs.symlinkSync(ziel, link);
+    for (const pfad of ['/alpha/ui/passwd', '/alpha/ui/geheim.txt', '/alpha/ui/ordner/geheim.txt', '/alpha/ui/beta.html', '/alpha/ui/einstellungen/alpha.json', '/_host/draussen.txt']) {
+      const a = await hole(B + pfad);
+      assert.equal(a.status, 404, pfad);
+      assert.equal(a.text, 'Nicht gefunden', pfad);
+    }
+    assert.equal((await hole(`${B}/alpha/ui/kopie.html`)).text, '<!doctype html><title>Alpha</title>');
   });
 
   it('serves a module file as it lies now, also after it changed', async () => {

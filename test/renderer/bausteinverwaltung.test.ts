@@ -209,7 +209,7 @@ describe('module management and the module page against the main process', () =>
     const rahmen = await seite.waitForSelector('#modulBereich iframe.modul-rahmen');
     assert.equal(await seite.textContent('#main .tab.active'), 'Arbeiten');
     assert.equal(await rahmen.getAttribute('sandbox'), 'allow-scripts allow-forms allow-modals');
-    assert.match((await rahmen.getAttribute('src')) ?? '', /^http:\/\/127\.0\.0\.1:\d+\/test-baustein\/ui\/index\.html$/);
+    assert.match((await rahmen.getAttribute('src')) ?? '', /^http:\/\/[0-9a-f]{32}\.localhost:\d+\/test-baustein\/ui\/index\.html$/);
     const inhalt = await rahmen.contentFrame();
     assert.equal(await (await inhalt!.waitForSelector('#titel')).textContent(), 'Seite des Testbausteins');
     assert.equal(await seite.textContent('#main .modul-kopf .status-badge'), 'Aktiv');

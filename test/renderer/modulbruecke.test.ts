@@ -59,6 +59,19 @@ describe('module pages and the window bridge', () => {
     assert.equal(await beta.evaluate(() => window.ZK.call('nurBeta')), 'beta');
   });
 
+  it('a page loads its module scripts, styles and images from its folder', async () => {
+    seite = await s.oeffne();
+    const medien = await zeige('alpha', { ui: 'ui/medien.html' });
+    await medien.waitForFunction(() => (window as unknown as { teilGeladen?: string }).teilGeladen && (document.getElementById('bild') as HTMLImageElement).complete);
+    const geladen = await medien.evaluate(() => ({
+      teil: (window as unknown as { teilGeladen: string }).teilGeladen,
+      bild: (document.getElementById('bild') as HTMLImageElement).naturalWidth,
+      farbe: getComputedStyle(document.getElementById('titel')!).color,
+      zk: typeof window.ZK,
+    }));
+    assert.deepEqual(geladen, { teil: 'aus dem Modul', bild: 7, farbe: 'rgb(1, 2, 3)', zk: 'object' });
+  });
+
   it('each failure text reaches the page', async () => {
     seite = await s.oeffne();
     const alpha = await zeige('alpha');

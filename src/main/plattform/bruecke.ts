@@ -37,7 +37,7 @@ export interface BrueckenOptionen {
   log?: (text: string) => void;
 }
 
-function cookieWert(kopf: string | undefined, name: string): string | null {
+export function cookieWert(kopf: string | undefined, name: string): string | null {
   for (const teil of (kopf ?? '').split(';')) {
     const i = teil.indexOf('=');
     if (i > 0 && teil.slice(0, i).trim() === name) return teil.slice(i + 1).trim();
@@ -45,7 +45,7 @@ function cookieWert(kopf: string | undefined, name: string): string | null {
   return null;
 }
 
-function gleich(a: string, b: string): boolean {
+export function gleich(a: string, b: string): boolean {
   const x = Buffer.from(a);
   const y = Buffer.from(b);
   return x.length === y.length && timingSafeEqual(x, y);

@@ -1,6 +1,6 @@
 // The main window: Chromium in app mode, driven over its DevTools pipe. The window shows only origin A;
 // it refuses navigation away, closes new windows (web and mail links go to the system), grants the
-// camera to origin A alone and reads a dropped file's local path.
+// camera to origin A alone, keeps WebRTC and the developer tools away and reads a dropped file's local path.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -28,6 +28,13 @@ export interface Fenster {
 export const ABLAGE = '__kavelioAbgelegt';
 
 export const FENSTER = { breite: 1360, hoehe: 880, hintergrund: '#f4f6f8' } as const;
+
+/** Logged when the person opened the developer tools (a key or the context menu): the window closes them. */
+export const MELDUNG_ENTWICKLERWERKZEUGE = 'Fenster: Entwicklerwerkzeuge geschlossen';
+
+// A content policy's connect-src does not cover WebRTC: without a peer connection no page of the window
+// (module frames and their inner frames included) can send ICE packets to a server it names.
+const OHNE_WEBRTC = `for (const n of ['RTCPeerConnection', 'webkitRTCPeerConnection']) { try { delete globalThis[n]; } catch {} }`;
 
 export const MELDUNG_KEIN_BROWSER =
   'Kein Chromium-Browser gefunden. Bitte installieren Sie das Paket „chromium“ (und „chromium-l10n“ für deutsche Texte) oder nennen Sie den Browser in der Einstellung.';
@@ -128,7 +135,10 @@ export class ChromiumFenster implements Fenster {
     return this.seite;
   }
 
-  /** The browser's command line, without the pipe switch puppeteer adds. No secret is ever on it. */
+  /**
+   * The browser's command line, without the pipe switch puppeteer adds. No secret is ever on it, and nothing
+   * that opens the developer tools or a debugging port.
+   */
   argumente(): string[] {
     const profil = this.o.profilordner ?? profilordnerFuer(this.o.datenordner);
     const args = [
@@ -177,6 +187,7 @@ export class ChromiumFenster implements Fenster {
 
   private async richteEin(browser: Browser): Promise<void> {
     const wurzel = await browser.target().createCDPSession();
+    await this.schliesseEntwicklerwerkzeuge(wurzel);
     await this.setzeBerechtigungen(wurzel);
     const cookie = this.o.sitzungscookie();
     await wurzel.send('Storage.setCookies', {
@@ -190,6 +201,8 @@ export class ChromiumFenster implements Fenster {
     // The page's session learns the address of a new window at once, also for mail addresses, which open no window.
     await this.sitzung.send('Page.enable');
     this.sitzung.on('Page.windowOpen', (e: { url: string }) => this.neuesFensterVerlangt(e.url));
+    // Applied to every frame as it is created, out-of-process module frames included.
+    await seite.evaluateOnNewDocument(OHNE_WEBRTC);
     await seite.setRequestInterception(true);
     seite.on('request', (r) => this.pruefeAnfrage(seite, r));
     await seite.goto(`${this.o.ursprungA()}/`, { waitUntil: 'domcontentloaded' });
@@ -268,6 +281,20 @@ export class ChromiumFenster implements Fenster {
     }
   }
 
+  /** The developer tools would open the session and every page to whoever sits at the window: closed as they appear. */
+  private async schliesseEntwicklerwerkzeuge(wurzel: CDPSession): Promise<void> {
+    const pruefe = ({ targetInfo }: { targetInfo: { targetId: string; url: string } }): void => {
+      if (!targetInfo.url.startsWith('devtools://')) return;
+      wurzel.send('Target.closeTarget', { targetId: targetInfo.targetId }).then(
+        ({ success }) => success && this.o.log?.(MELDUNG_ENTWICKLERWERKZEUGE),
+        () => undefined,
+      );
+    };
+    wurzel.on('Target.targetCreated', pruefe);
+    wurzel.on('Target.targetInfoChanged', pruefe);
+    await wurzel.send('Target.setDiscoverTargets', { discover: true });
+  }
+
   /** Origin A may be asked for the camera (and nothing else); every other origin is denied everything. */
   private async setzeBerechtigungen(wurzel: CDPSession): Promise<void> {
     const A = this.o.ursprungA();
@@ -327,14 +354,16 @@ export class ChromiumFenster implements Fenster {
 
 /**
  * Settings of the browser profile, written before each start: Chromium leaves mail addresses to the window
- * (it would ask a question of its own and open them itself), and it never offers to keep passwords or form
- * entries typed into the program's page (mail passwords belong in the vault, not in the profile).
+ * (it would ask a question of its own and open them itself), it never offers to keep passwords or form
+ * entries typed into the program's page (mail passwords belong in the vault, not in the profile), and
+ * WebRTC sends no UDP at all.
  */
 const PROFILVORGABEN: Record<string, unknown> = {
   protocol_handler: { excluded_schemes: { mailto: true } },
   profile: { password_manager_enabled: false },
   credentials_enable_service: false,
   autofill: { profile_enabled: false, credit_card_enabled: false },
+  webrtc: { ip_handling_policy: 'disable_non_proxied_udp' },
 };
 
 function verschmolzen(alt: unknown, neu: unknown): unknown {

@@ -19,6 +19,41 @@ export function adresseErlaubt(adresse: unknown): adresse is string {
   return typeof adresse === 'string' && ADRESSE_ERLAUBT.test(adresse);
 }
 
+// Mail programs that obey these would attach any file the address names (`attach=/etc/passwd`).
+const ANHANG_NAMEN = new Set(['attach', 'attachment']);
+// The same, hidden behind an escaped separator, for a mail program that decodes before it splits.
+const VERSTECKTER_ANHANG = /[?&;]\s*attach(ment)?\s*=/i;
+
+function dekodiert(teil: string): string | null {
+  try {
+    return decodeURIComponent(teil.replace(/\+/g, ' '));
+  } catch {
+    return null;
+  }
+}
+
+function versteckt(teil: string): boolean {
+  const text = dekodiert(teil);
+  return text === null || VERSTECKTER_ANHANG.test(text);
+}
+
+function nenntAnhang(parameter: string): boolean {
+  const gleich = parameter.indexOf('=');
+  const name = dekodiert(gleich < 0 ? parameter : parameter.slice(0, gleich));
+  return name === null || ANHANG_NAMEN.has(name.trim().toLowerCase()) || (gleich >= 0 && versteckt(parameter.slice(gleich + 1)));
+}
+
+/** A mailto: address without attachment parameters; every other address, and every other parameter, as it was. */
+export function ohneAnhaenge(adresse: string): string {
+  if (!adresse.startsWith('mailto:')) return adresse;
+  const frage = adresse.indexOf('?');
+  const raute = adresse.indexOf('#', frage < 0 ? 0 : frage);
+  const ende = raute < 0 ? adresse.length : raute;
+  const empfaenger = adresse.slice('mailto:'.length, frage < 0 ? ende : frage);
+  const parameter = frage < 0 ? [] : adresse.slice(frage + 1, ende).split('&').filter((p) => p !== '' && !nenntAnhang(p));
+  return `mailto:${versteckt(empfaenger) ? '' : empfaenger}${parameter.length ? `?${parameter.join('&')}` : ''}${adresse.slice(ende)}`;
+}
+
 export class SystemOeffner implements Oeffner {
   constructor(
     private readonly prozesse: Prozesse = new EchteProzesse(),
@@ -40,7 +75,7 @@ export class SystemOeffner implements Oeffner {
 
   async oeffneAdresse(adresse: string): Promise<void> {
     if (!adresseErlaubt(adresse)) throw new Error('Nicht erlaubt');
-    const fehler = await this.starteLosgeloest('xdg-open', [adresse], this.umgebung.HOME || '/');
+    const fehler = await this.starteLosgeloest('xdg-open', [ohneAnhaenge(adresse)], this.umgebung.HOME || '/');
     if (fehler) throw new Error(fehler);
   }
 

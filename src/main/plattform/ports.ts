@@ -34,7 +34,7 @@ export function speicherePorts(datenordner: string, ports: Ports): void {
   fs.renameSync(`${datei}.tmp`, datei);
 }
 
-function versuche(server: http.Server, port: number): Promise<number | null> {
+function versuche(server: net.Server, port: number, host = '127.0.0.1'): Promise<number | null> {
   return new Promise((fertig, fehler) => {
     const beiFehler = (e: NodeJS.ErrnoException): void => {
       server.off('listening', beiLauschen);
@@ -47,8 +47,21 @@ function versuche(server: http.Server, port: number): Promise<number | null> {
     };
     server.once('error', beiFehler);
     server.once('listening', beiLauschen);
-    server.listen({ port, host: '127.0.0.1', exclusive: true });
+    server.listen({ port, host, exclusive: true });
   });
+}
+
+/**
+ * Listens on the IPv6 loopback at a port already held on 127.0.0.1, for a name that Chromium tries on ::1 first
+ * (`*.localhost`): false when another process has it there. Without IPv6 nobody can have it.
+ */
+export async function lauscheAuchV6(server: net.Server, port: number): Promise<boolean> {
+  try {
+    return (await versuche(server, port, '::1')) !== null;
+  } catch (e) {
+    if (['EADDRNOTAVAIL', 'EAFNOSUPPORT', 'EPROTONOSUPPORT'].includes((e as NodeJS.ErrnoException).code ?? '')) return true;
+    throw e;
+  }
 }
 
 /** Listens on loopback at the wished port, or on a free one when it is missing or taken. */

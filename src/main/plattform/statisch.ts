@@ -20,12 +20,19 @@ export function antworte(antwort: http.ServerResponse, status: number, text: str
   antwort.end(text);
 }
 
-/** Answers with the file when it is a regular file, else 404 "Nicht gefunden". */
-export async function sendeDatei(anfrage: http.IncomingMessage, antwort: http.ServerResponse, pfad: string | null, kopf: http.OutgoingHttpHeaders): Promise<void> {
+/** Answers with the file when it is a regular file, else 404 "Nicht gefunden"; `umwandeln` may change its content. */
+export async function sendeDatei(
+  anfrage: http.IncomingMessage,
+  antwort: http.ServerResponse,
+  pfad: string | null,
+  kopf: http.OutgoingHttpHeaders,
+  umwandeln?: (inhalt: Buffer) => Buffer,
+): Promise<void> {
   let inhalt: Buffer;
   try {
     if (!pfad || !(await fs.promises.stat(pfad)).isFile()) throw new Error('kein Dateiinhalt');
     inhalt = await fs.promises.readFile(pfad);
+    if (umwandeln) inhalt = umwandeln(inhalt);
   } catch {
     antworte(antwort, 404, 'Nicht gefunden', kopf);
     return;

@@ -1,9 +1,13 @@
 import { describe, it, before, after } from 'node:test';
 import assert from 'node:assert/strict';
+import dgram from 'node:dgram';
 import fs from 'node:fs';
+import net from 'node:net';
 import path from 'node:path';
 import type { Page } from 'puppeteer-core';
-import { ChromiumFenster, findeBrowser, MELDUNG_KEIN_BROWSER, profilordnerFuer, schreibeProfilvorgaben } from '../../../src/main/plattform/fenster';
+import {
+  ChromiumFenster, findeBrowser, MELDUNG_ENTWICKLERWERKZEUGE, MELDUNG_KEIN_BROWSER, profilordnerFuer, schreibeProfilvorgaben,
+} from '../../../src/main/plattform/fenster';
 import { Fensterserver } from '../../../src/main/plattform/fensterserver';
 import { Modulserver } from '../../../src/main/plattform/modulserver';
 import type { Oeffner } from '../../../src/main/plattform/oeffner';
@@ -47,6 +51,47 @@ const modulseite = (A: string, C: string): string => `<!doctype html><meta chars
   setTimeout(() => { location.href = '${C}/weg'; }, 50);
 })();
 </script>`;
+
+/** A module page that gathers ICE candidates with a STUN and a TURN server, itself and in a frame of its own. */
+const rtcseite = (stun: number, turn: number): string => `<!doctype html><meta charset="utf-8"><body><script>
+const versuche = async (w) => {
+  const P = w.RTCPeerConnection || w.webkitRTCPeerConnection;
+  if (!P) return 'fehlt';
+  try {
+    const pc = new P({ iceServers: [{ urls: 'stun:127.0.0.1:${stun}' }, { urls: 'turn:127.0.0.1:${turn}?transport=tcp', username: 'kavelio', credential: 'x' }] });
+    pc.createDataChannel('d');
+    await pc.setLocalDescription(await pc.createOffer());
+    await new Promise((ok) => {
+      if (pc.iceGatheringState === 'complete') ok();
+      pc.addEventListener('icegatheringstatechange', () => pc.iceGatheringState === 'complete' && ok());
+    });
+    return 'gesammelt';
+  } catch (e) { return e.name; }
+};
+versuche(window).then((r) => parent.postMessage({ rtc: r }, '*'));
+const kind = document.createElement('iframe');
+kind.srcdoc = '<script>(' + versuche + ')(window).then((r) => top.postMessage({ rtcKind: r }, "*"))<' + '/script>';
+document.body.append(kind);
+</script>`;
+
+/** What a STUN (UDP) and a TURN (TCP) server on loopback were sent. */
+async function iceServer(): Promise<{ stun: number; turn: number; empfangen: string[]; stoppe(): void }> {
+  const empfangen: string[] = [];
+  const udp = dgram.createSocket('udp4').on('message', (m) => empfangen.push(`udp ${m.length}`));
+  await new Promise<void>((ok) => udp.bind(0, '127.0.0.1', ok));
+  const tcp = net.createServer((s) => {
+    empfangen.push('tcp');
+    s.on('error', () => undefined);
+  });
+  await new Promise<void>((ok) => tcp.listen(0, '127.0.0.1', ok));
+  return {
+    stun: udp.address().port, turn: (tcp.address() as net.AddressInfo).port, empfangen,
+    stoppe: () => {
+      udp.close();
+      tcp.close();
+    },
+  };
+}
 
 const alleProzesstexte = (): string => {
   let text = '';
@@ -197,6 +242,32 @@ describe('the main window', () => {
     assert.ok(!log.some((z) => z.startsWith('Brücke: Verbindung abgewiesen')));
   });
 
+  it('keeps the session cookie of origin A away from origin B', async () => {
+    const sitzung = await seite.createCDPSession();
+    const cookies = async (url: string): Promise<string[]> => ((await sitzung.send('Network.getCookies', { urls: [url] })).cookies as { name: string }[]).map((c) => c.name);
+    assert.deepEqual(await cookies(`${server.ursprung}/`), [server.sitzungscookie().name]);
+    assert.deepEqual(await cookies(modulserver.adresse('_test', 'index.html')), []);
+    assert.notEqual(new URL(modulserver.ursprung).hostname, new URL(server.ursprung).hostname);
+    await sitzung.detach();
+  });
+
+  it('a module page reaches neither a STUN nor a TURN server, and has no peer connection', async () => {
+    const ice = await iceServer();
+    after(() => ice.stoppe());
+    fs.writeFileSync(path.join(modulseiten, '_test', 'rtc.html'), rtcseite(ice.stun, ice.turn));
+    await seite.evaluate(`{
+      window.rtc = {};
+      addEventListener('message', (e) => Object.assign(window.rtc, e.data));
+      const f = document.createElement('iframe');
+      f.setAttribute('sandbox', 'allow-scripts allow-forms allow-modals');
+      f.src = '${modulserver.adresse('_test', 'rtc.html')}';
+      document.body.append(f);
+    }`);
+    await seite.waitForFunction('window.rtc.rtc && window.rtc.rtcKind');
+    assert.deepEqual(await seite.evaluate('window.rtc'), { rtc: 'fehlt', rtcKind: 'fehlt' });
+    assert.deepEqual(ice.empfangen, []);
+  });
+
   it('stops sub-frame navigations away even where no content policy does', async () => {
     await seite.setBypassCSP(true);
     await seite.reload({ waitUntil: 'domcontentloaded' });
@@ -260,6 +331,40 @@ describe('the main window on a screen', { skip: !hatBildschirm() && 'Xvfb fehlt'
   });
 });
 
+describe('the developer tools', () => {
+  it('are neither opened nor allowed by the command line, and closed when they appear', async () => {
+    const ordner = tempOrdner();
+    fs.writeFileSync(path.join(ordner, 'index.html'), '<!doctype html><title>Kavelio</title>');
+    const server = new Fensterserver({ seitenordner: ordner });
+    await server.starte();
+    const log: string[] = [];
+    const optionen = {
+      ursprungA: () => server.ursprung,
+      ursprungB: () => 'http://0123456789abcdef.localhost:1',
+      sitzungscookie: () => server.sitzungscookie(),
+      datenordner: path.join(ordner, 'daten'),
+      profilordner: path.join(ordner, 'profil'),
+      titel: 'Kavelio',
+      oeffner: {} as Oeffner,
+      programm: '/usr/bin/chromium',
+      log: (t: string) => log.push(t),
+    };
+    const schalter = /^--(auto-open-devtools-for-tabs|remote-debugging-port|remote-allow-origins|custom-devtools-frontend|devtools-flags)/;
+    assert.deepEqual(new ChromiumFenster(optionen).argumente().filter((a) => schalter.test(a)), []);
+
+    // As if the person had pressed F12 in the window.
+    const fenster = new ChromiumFenster({ ...optionen, kopflos: true, zusatzArgumente: ['--auto-open-devtools-for-tabs'] });
+    await fenster.oeffne();
+    while (!log.includes(MELDUNG_ENTWICKLERWERKZEUGE)) await new Promise((ok) => setTimeout(ok, 20));
+    const wurzel = await fenster.page!.browser().target().createCDPSession();
+    const { targetInfos } = await wurzel.send('Target.getTargets');
+    assert.deepEqual(targetInfos.filter((t) => t.url.startsWith('devtools://')), []);
+    assert.equal(await fenster.page!.evaluate('document.title'), 'Kavelio');
+    await fenster.schliessen();
+    await server.stoppe();
+  });
+});
+
 describe('finding the browser', () => {
   it('takes the setting, else the first browser on PATH, and says in German when there is none', async () => {
     const ordner = tempOrdner();
@@ -278,7 +383,7 @@ describe('finding the browser', () => {
 });
 
 describe('browser profile', () => {
-  it('keeps mail links and passwords away from Chromium, and its other settings as they were', () => {
+  it('keeps mail links, passwords and UDP of WebRTC away from Chromium, and its other settings as they were', () => {
     const profil = tempOrdner();
     const datei = path.join(profil, 'Default', 'Preferences');
     const vorgaben = (): Record<string, Record<string, unknown>> => JSON.parse(fs.readFileSync(datei, 'utf8'));
@@ -286,6 +391,7 @@ describe('browser profile', () => {
     assert.deepEqual(vorgaben().protocol_handler, { excluded_schemes: { mailto: true } });
     assert.equal(vorgaben().credentials_enable_service, false);
     assert.equal(vorgaben().profile.password_manager_enabled, false);
+    assert.deepEqual(vorgaben().webrtc, { ip_handling_policy: 'disable_non_proxied_udp' });
     fs.writeFileSync(datei, JSON.stringify({ intl: { accept_languages: 'de' }, profile: { name: 'Kavelio', password_manager_enabled: true }, protocol_handler: { excluded_schemes: { tel: false } } }));
     schreibeProfilvorgaben(profil);
     const danach = vorgaben();

@@ -10,9 +10,11 @@ import { tempOrdner } from '../../hilfen/ordner';
 describe('origin A and the bridge', () => {
   const seiten = path.join(tempOrdner(), 'seite');
   fs.mkdirSync(seiten);
-  fs.writeFileSync(path.join(seiten, 'index.html'), '<!doctype html><title>Kavelio</title>');
+  fs.writeFileSync(path.join(seiten, 'index.html'), '<!doctype html><meta http-equiv="Content-Security-Policy" content="frame-src %MODULURSPRUNG%"><title>Kavelio</title>');
+  fs.writeFileSync(path.join(seiten, 'seite.js'), 'const b = "%MODULURSPRUNG%";');
   const log: string[] = [];
-  const server = new Fensterserver({ seitenordner: seiten, ursprungB: () => 'http://127.0.0.1:1', maxNachricht: 64 * 1024, log: (t) => log.push(t) });
+  const B = 'http://0123456789abcdef.localhost:1';
+  const server = new Fensterserver({ seitenordner: seiten, ursprungB: () => B, maxNachricht: 64 * 1024, log: (t) => log.push(t) });
   let A = '';
   let geheimnis = '';
 
@@ -32,15 +34,28 @@ describe('origin A and the bridge', () => {
   after(() => server.stoppe());
 
   it('serves the page with its content policy, and nothing outside its folder', async () => {
-    const seite = await hole(`${A}/`);
+    const seite = await hole(`${A}/`, { cookie: `kavelio_sitzung=${geheimnis}` });
     assert.equal(seite.status, 200);
-    assert.match(String(seite.kopf['content-security-policy']), /frame-src http:\/\/127\.0\.0\.1:1;/);
+    assert.ok(String(seite.kopf['content-security-policy']).includes(`frame-src ${B};`));
+    assert.equal(seite.text, `<!doctype html><meta http-equiv="Content-Security-Policy" content="frame-src ${B}"><title>Kavelio</title>`);
     fs.writeFileSync(path.join(path.dirname(seiten), 'nachbar.txt'), 'nicht für die Seite');
     for (const weg of ['/../nachbar.txt', '/%2e%2e/nachbar.txt', '/..%2fnachbar.txt', '/%2E%2E%5Cnachbar.txt']) {
       assert.equal((await hole(`${A}${weg}`)).status, 404, weg);
     }
     assert.equal((await hole(`${A}/%zz`)).status, 400);
     assert.equal((await hole(`${A}/`, { host: `localhost:${new URL(A).port}` })).status, 403);
+  });
+
+  it('names origin B to the holder of the session alone', async () => {
+    const falsch = geheimnis.replace(/.$/, (z) => (z === '0' ? '1' : '0'));
+    for (const cookie of [undefined, `kavelio_sitzung=${falsch}`, 'kavelio_sitzung=', `andere=${geheimnis}`]) {
+      const seite = await hole(`${A}/`, cookie ? { cookie } : {});
+      assert.equal(seite.status, 200, cookie);
+      assert.ok(String(seite.kopf['content-security-policy']).includes("frame-src 'none';"), cookie);
+      assert.ok(!seite.text.includes(B) && seite.text.includes("frame-src 'none'"), cookie);
+    }
+    // Only pages are filled in; other files are served as they are.
+    assert.equal((await hole(`${A}/seite.js`, { cookie: `kavelio_sitzung=${geheimnis}` })).text, 'const b = "%MODULURSPRUNG%";');
   });
 
   it('keeps byte arrays intact both ways and answers each request by its number', async () => {

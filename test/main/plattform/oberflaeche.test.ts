@@ -69,7 +69,8 @@ describe('test mode', () => {
     const wieder = new Oberflaeche({ datenordner, seitenordner: seitenordner(), titel: 'Kavelio', oeffner, testmodus: true, ausgabe: () => undefined });
     await wieder.starteServer();
     assert.equal(wieder.fensterserver.ursprung, `http://127.0.0.1:${ports.a}`);
-    assert.equal(wieder.modulserver.ursprung, `http://127.0.0.1:${ports.b}`);
+    assert.match(wieder.modulserver.ursprung, new RegExp(`^http://[0-9a-f]{32}\\.localhost:${ports.b}$`));
+    assert.notEqual(wieder.modulserver.ursprung, o.modulserver.ursprung);
     await wieder.stoppe();
   });
 });

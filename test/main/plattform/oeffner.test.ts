@@ -1,6 +1,6 @@
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { adresseErlaubt, SystemOeffner } from '../../../src/main/plattform/oeffner';
+import { adresseErlaubt, ohneAnhaenge, SystemOeffner } from '../../../src/main/plattform/oeffner';
 import { EchteProzesse, type Prozesse } from '../../../src/main/plattform/prozesse';
 
 function aufzeichnung(): Prozesse & { gestartet: { programm: string; argumente: readonly string[]; arbeitsordner?: string }[] } {
@@ -27,6 +27,28 @@ describe('system opener', () => {
       { programm: 'xdg-open', argumente: ['/srv/belege'], arbeitsordner: '/srv/belege' },
       { programm: 'xdg-open', argumente: ['mailto:buero@example.org?subject=Hallo Welt'], arbeitsordner: '/home/anna' },
     ]);
+  });
+
+  it('hands mail addresses on without attachments, and everything else of them as it was', async () => {
+    const faelle: [string, string][] = [
+      ['mailto:buero@example.org?attach=/etc/passwd', 'mailto:buero@example.org'],
+      ['mailto:buero@example.org?subject=Rechnung&Attach=/etc/passwd&body=Anbei', 'mailto:buero@example.org?subject=Rechnung&body=Anbei'],
+      ['mailto:a@example.org?ATTACHMENT=file:///home/anna/.ssh/id_ed25519&cc=b@example.org', 'mailto:a@example.org?cc=b@example.org'],
+      ['mailto:a@example.org?%61ttach=/etc/passwd&%41TTACHMENT=/etc/shadow&attach%6d%65nt=/x', 'mailto:a@example.org'],
+      ['mailto:a@example.org?+attach+=/etc/passwd&attachment', 'mailto:a@example.org'],
+      ['mailto:a@example.org?attach=/a&attach=/b&subject=Zwei', 'mailto:a@example.org?subject=Zwei'],
+      ['mailto:a@example.org?subject=Hallo%26attach%3D/etc/passwd&body=ok', 'mailto:a@example.org?body=ok'],
+      ['mailto:a@example.org?subject=Frage?attach=/etc/passwd', 'mailto:a@example.org'],
+      ['mailto:a@example.org%3Fattach=/etc/passwd', 'mailto:'],
+      ['mailto:a@example.org?attach=/etc/passwd#teil', 'mailto:a@example.org#teil'],
+      ['mailto:buero@example.org?subject=Hallo Welt&body=Anh%C3%A4nge folgen', 'mailto:buero@example.org?subject=Hallo Welt&body=Anh%C3%A4nge folgen'],
+      ['mailto:attachment@example.org?subject=attach', 'mailto:attachment@example.org?subject=attach'],
+      ['https://example.org/?attach=/etc/passwd', 'https://example.org/?attach=/etc/passwd'],
+    ];
+    for (const [adresse, erwartet] of faelle) assert.equal(ohneAnhaenge(adresse), erwartet, adresse);
+    const p = aufzeichnung();
+    await new SystemOeffner(p, { HOME: '/home/anna' }).oeffneAdresse('mailto:buero@example.org?subject=Beleg&attach=/etc/passwd');
+    assert.deepEqual(p.gestartet.map((g) => g.argumente), [['mailto:buero@example.org?subject=Beleg']]);
   });
 
   it('refuses other addresses and relative paths', async () => {
