@@ -15,6 +15,10 @@ export function inhaltstyp(pfad: string): string {
   return INHALTSTYPEN[path.extname(pfad).toLowerCase()] ?? 'application/octet-stream';
 }
 
+export function istSeite(pfad: string): boolean {
+  return /\.html?$/i.test(pfad);
+}
+
 export function antworte(antwort: http.ServerResponse, status: number, text: string, kopf: http.OutgoingHttpHeaders = {}): void {
   antwort.writeHead(status, { 'Content-Type': 'text/plain; charset=utf-8', 'Cache-Control': 'no-store', ...kopf });
   antwort.end(text);
