@@ -125,7 +125,7 @@ export function datumUndUhrzeit(flach: string): { datum: string | null; uhrzeit:
 }
 
 const BON_MIT_ZEICHEN = new RegExp(
-  `(?<![A-Za-zÄÖÜäöü-])(?:Beleg|Bon|Rechnung|Rg|Quittung|Vorgang)(?:\\s*(?:[-.]\\s*)?(?:Nr|Nummer|No)\\.?)?\\s*[:#]\\s*([A-Za-z0-9][A-Za-z0-9/.-]{0,24})`,
+  `(?<!${BUCHSTABE_OHNE_SZ}|-)(?:Beleg|Bon|Rechnung|Rg|Quittung|Vorgang)(?:\\s*(?:[-.]\\s*)?(?:Nr|Nummer|No)\\.?)?\\s*[:#]\\s*([A-Za-z0-9][A-Za-z0-9/.-]{0,24})`,
   'gi',
 );
 const BON_MIT_NR = new RegExp(

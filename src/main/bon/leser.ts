@@ -2,7 +2,7 @@
 export { SAETZE_QR, r2, parseAmount, parseDate, tagInDeutschland, uhrzeitInDeutschland, kassenbeleg, AMT, eur, pz } from './werte';
 export type { Kassenbeleg, Steuerbetrag, Zahlung } from './werte';
 export { ustAus, bruttoZurUst, rechnen, satzZuordnen } from './ust';
-export type { Recheneingabe, Rechenergebnis, Satzeingabe, Satzzeile, Position } from './ust';
+export type { Recheneingabe, Rechenergebnis, Satzeingabe, Satzzeile, Bruttoposition } from './ust';
 export {
   textformen, verkaeuferLesen, KEIN_NAME, datumUndUhrzeit, bonNummer, tischNummer, kassenNummer, KARTE, BAR, zahlungsart, tseAngaben,
 } from './kopf';

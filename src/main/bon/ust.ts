@@ -254,14 +254,16 @@ export function rechnen(eingabe: Recheneingabe = {}): Rechenergebnis {
       hinweise.push(`USt zu ${pz(z.satz)}: ${eur(z.ust as number)} passt nicht zum Brutto ${eur(z.brutto)} (erwartet ${eur(soll)}).`);
     }
   });
-  if (zeilen.some((z) => z.brutto === null) && zeilen.some((z) => z.brutto !== null || z.ust !== null)) eindeutig = false;
+  const mitBetrag = zeilen.filter((z) => z.brutto !== null || z.ust !== null);
+  if (zeilen.some((z) => z.brutto === null && mitBetrag.some((andere) => andere !== z))) eindeutig = false;
   if (ausNetto) hinweise.push(`Gesamtbetrag ${eur(gesamt as number)} aus Nettobetrag und USt gerechnet.`);
 
   if (gesamt === null && alleMitBrutto) gesamt = r2(zeilen.reduce((s, z) => s + (z.brutto as number), 0));
   return { saetze: zeilen, gesamt, eindeutig, hinweise };
 }
 
-export interface Position {
+/** A line item as far as its rate is concerned. */
+export interface Bruttoposition {
   brutto: number;
   satz?: number | null;
 }
@@ -270,8 +272,8 @@ export interface Position {
  * Gives items without rate letters the lower rate when exactly one selection of them adds up to its gross,
  * and all others the higher rate; true when it assigned.
  */
-export function satzZuordnen(pos: Position[], saetze: Array<{ satz: number; brutto: number }>): boolean {
-  if (pos.length > MAX_POSITIONEN) return false;
+export function satzZuordnen(pos: Bruttoposition[], saetze: Array<{ satz: number; brutto: number }>): boolean {
+  if (!Array.isArray(pos) || pos.length > MAX_POSITIONEN || !Array.isArray(saetze) || saetze.length !== 2) return false;
   const ziel = cents(saetze[0].brutto);
   const betraege = pos.map((p) => cents(p.brutto));
   if (betraege.reduce((s, c) => s + c, 0) !== ziel + cents(saetze[1].brutto)) return false;

@@ -1,4 +1,4 @@
-// Value rules shared by every piece of the receipt reader: cents, amounts, dates, German hint forms,
+// Value rules shared by all of the receipt reader: cents, amounts, dates, German hint forms,
 // the amount pattern of receipt text and the receipt QR code of German cash registers.
 
 /** The VAT rates of the receipt QR code's gross amounts, in order; entry n is also DSFinV-K VAT key n + 1. */
@@ -158,16 +158,16 @@ export function kassenbeleg(text: unknown): Kassenbeleg | null {
     const betrag = betragText === '' ? 0 : zahlMitPunkt(betragText);
     if (!Number.isNaN(betrag)) zahlungen.push({ betrag, art: zahlart, waehrung: waehrung || 'EUR' });
   }
-  const start = f[6] ?? '';
-  const ende = f[7] ?? '';
+  const start = f[6];
+  const ende = f[7];
   const zeit = ende || start;
   return {
-    kasse: f[1] ?? '',
+    kasse: f[1],
     art,
     steuer,
     zahlungen,
-    transaktion: f[4] ?? '',
-    signaturzaehler: f[5] ?? '',
+    transaktion: f[4],
+    signaturzaehler: f[5],
     start,
     ende,
     zeit,

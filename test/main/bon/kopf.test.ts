@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
 import path from 'node:path';
 import {
-  bonNummer, datumUndUhrzeit, kassenNummer, KEIN_NAME, textformen, tischNummer, tseAngaben, verkaeuferLesen, zahlungsart,
+  bonNummer, datumUndUhrzeit, kassenNummer, KEIN_NAME, textformen, tischNummer, tseAngaben, verkaeuferLesen, zahlungsart, type Verkaeufer,
 } from '../../../src/main/bon/kopf';
 
 describe('textformen', () => {
@@ -17,8 +17,8 @@ describe('textformen', () => {
 });
 
 describe('verkaeuferLesen', () => {
-  const leer = { name: null, strasse: null, plz: null, ort: null, ustid: null, steuernummer: null };
-  const faelle: Array<[string[], Partial<typeof leer>]> = [
+  const leer: Verkaeufer = { name: null, strasse: null, plz: null, ort: null, ustid: null, steuernummer: null };
+  const faelle: Array<[string[], Partial<Verkaeufer>]> = [
     [['Gasthaus Zur Linde', 'Musterweg 1, 76131 Karlsruhe', 'Tel. 0721 123456', 'USt-IdNr.: DE 123 456 789'],
       { name: 'Gasthaus Zur Linde', strasse: 'Musterweg 1', plz: '76131', ort: 'Karlsruhe', ustid: 'DE123456789' }],
     [['Kassenbon', 'Bäckerei Korn', 'Hauptstr. 5', '76133 Karlsruhe'], { name: 'Bäckerei Korn', strasse: 'Hauptstr. 5', plz: '76133', ort: 'Karlsruhe' }],
@@ -81,7 +81,7 @@ describe('Bon-, Tisch- und Kassennummer', () => {
     ['Beleg: 2026-30.836', '2026-30.836'], ['Bon-Nr.: 12', '12'], ['Beleg-Nr. 4711', '4711'], ['Rechnung Nr 5', '5'],
     ['Beleg-Daten: Beleg^33.80_91.80_0.00_0.00_0.00^125.60:Bar', null], ['Bon: Beleg: 5', '5'], ['Quittung #A-17.', 'A-17'],
     ['Beleg: 11.11.2026 Bon-Nr. 7', '7'], ['Rg.-Nr.: 2026/17', '2026/17'], ['Kassenbon-Nr. 17', '17'], ['Rechnungsnummer: R-2026-5', 'R-2026-5'],
-    ['Vorgang: 33', '33'], ['Kassenbon: 99', null], ['Bon Nr: Tisch', null], ['Bon #', null],
+    ['Vorgang: 33', '33'], ['Kassenbon: 99', null], ['Zwischen-Bon: 9', null], ['Maßbon: 9', '9'], ['ÜBon: 9', null], ['Bon Nr: Tisch', null], ['Bon #', null],
   ];
   for (const [flach, erwartet] of bon) it(`bonNummer ${JSON.stringify(flach)} → ${erwartet}`, () => assert.equal(bonNummer(flach), erwartet));
 

@@ -138,6 +138,11 @@ describe('rechnen', () => {
       eingabe: { gesamt: '12,50', nettoGesamt: '', saetze: [{ satz: '7', brutto: Infinity, ust: null, netto: 'zehn' }] },
       zeilen: ['7 -/-/- []'], gesamt: null, eindeutig: true, hinweise: [],
     },
+    {
+      name: 'ein Satz bleibt ohne Brutto neben einem mit Brutto',
+      eingabe: { saetze: [{ satz: 0, ust: 1 }, { satz: 19, brutto: 11.9 }] },
+      zeilen: ['0 -/1.00/- []', '19 11.90/1.90/10.00 [ust,netto]'], gesamt: null, eindeutig: false, hinweise: [],
+    },
     { name: 'nichts', eingabe: {}, zeilen: [], gesamt: null, eindeutig: true, hinweise: [] },
   ];
   for (const f of faelle) {
