@@ -55,11 +55,11 @@ export function aufteilungenSuchen(kandidaten: number[][], ziel: number, maxLoes
     restMin[i] = restMin[i + 1] + Math.min(...kandidaten[i]);
     restMax[i] = restMax[i + 1] + Math.max(...kandidaten[i]);
   }
+  if (ziel < restMin[0] || ziel > restMax[0]) return { loesungen, abgebrochen: false };
   const wahl = new Array<number>(n).fill(-1);
   const summe = new Array<number>(n + 1).fill(0);
   let schritte = 0;
   let i = 0;
-  if (ziel < restMin[0] || ziel > restMax[0]) return { loesungen, abgebrochen: false };
   while (i >= 0) {
     if (loesungen.length > maxLoesungen) break;
     const naechste = wahl[i] + 1;
