@@ -4,7 +4,6 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { EREIGNISSE } from '../kanaele';
-import { baueSeite } from '../seite-bauen';
 import { appLog, fangeAlleFehler, type Log } from './applog';
 import { Aufgaben } from './aufgaben';
 import { Benutzer } from './benutzer';
@@ -20,7 +19,7 @@ import { posteingangArgs, zkbArgs } from './kommandozeile';
 import { KontenManager } from './konten';
 import { systemTresor } from './konten/tresor';
 import { Kunden } from './kunden';
-import { baueHostordner, modulaufloeser } from './modulschema';
+import { modulaufloeser, richteHostordnerEin } from './modulschema';
 import { ModuleManager } from './modules';
 import { Ablageordner } from './plattform/ablage';
 import { WindowsAnmeldeeintrag } from './plattform/anmeldeeintrag';
@@ -33,13 +32,13 @@ import { textverschluesselung, type Textverschluesselung } from './plattform/tex
 import { KeinTraysymbol } from './plattform/traysymbol';
 import { SystemWiederaufnahme } from './plattform/wiederaufnahme';
 import { posteingang } from './posteingang';
+import { PROGRAMMORDNER } from './programmordner';
 import { Protokoll } from './protokoll';
+import { richteSeiteEin } from './seite-bauen';
 import { oeffnen, pruefeOeffnen } from './sicherheit';
 import { Stats } from './stats';
 import { Takt } from './takt';
 import { bausteinMitliefern, hostVersion, mitgeliefertesPaket, programmName, variante, type Beschreibung } from './vexilo';
-
-const PROGRAMMORDNER = path.resolve(__dirname, '..', '..');
 
 function leseBeschreibung(): Beschreibung {
   return JSON.parse(fs.readFileSync(path.join(PROGRAMMORDNER, 'package.json'), 'utf8')) as Beschreibung;
@@ -215,9 +214,9 @@ async function main(): Promise<void> {
   mm = modules;
 
   await oberflaeche.starteServer();
-  await baueHostordner(hostordner);
+  await richteHostordnerEin(hostordner);
   oberflaeche.modulserver.setzeAufloeser(modulaufloeser(modules, hostordner));
-  await baueSeite(seitenordner, { modulUrsprung: oberflaeche.modulserver.ursprung });
+  await richteSeiteEin(seitenordner, { modulUrsprung: oberflaeche.modulserver.ursprung });
 
   if (v === 'vexilo') {
     try {
