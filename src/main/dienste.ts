@@ -77,6 +77,15 @@ export interface Dienste {
   dokumente: string;
 }
 
+/** What the module manager gets of the record; its module contexts get their part of it. */
+export const DIENSTE_DER_MODULVERWALTUNG = ['dataDir', 'appVersion', 'sitzung', 'protokoll', 'stats', 'karten', 'aufgaben', 'erinnerungen',
+  'firma', 'kunden', 'verschluesselung', 'kiEinstellungen', 'hostApi'] as const satisfies readonly (keyof Dienste)[];
+
+/** What the request channels get of the record. */
+export const DIENSTE_DER_KANAELE = ['dataDir', 'version', 'variante', 'programm', 'log', 'sitzung', 'protokoll', 'modules', 'aufgaben', 'stats',
+  'einstellungen', 'takt', 'firma', 'kunden', 'konten', 'kontenFehler', 'oeffner', 'autostartAnwenden', 'ki', 'dialoge', 'dokumente',
+] as const satisfies readonly (keyof Dienste)[];
+
 /** Adds what a step of the start-up builds to the record, which stays the one object. */
 export function mit<D extends object, N extends Partial<Dienste>>(dienste: D, schritt: (dienste: D) => N): asserts dienste is D & N {
   Object.assign(dienste, schritt(dienste));

@@ -9,7 +9,7 @@ import { beendeBeiSignal, beimEnde, ordnerFuerDiesenLauf } from './aufraeumen';
 import { Aufgaben } from './aufgaben';
 import { Benutzer } from './benutzer';
 import { dataDir, waehleDatenordner } from './datenordner';
-import { auswahl, mit, type Dienste } from './dienste';
+import { auswahl, DIENSTE_DER_KANAELE, DIENSTE_DER_MODULVERWALTUNG, mit, type Dienste } from './dienste';
 import { Einstellungen } from './einstellungen';
 import { erinnerungZeigen, Erinnerungen } from './erinnerungen';
 import { GehalteneMitteilungen } from './erinnerungsmitteilungen';
@@ -179,7 +179,7 @@ function baueKonten(d: Pick<Dienste, 'dataDir' | 'log'>): Pick<Dienste, 'konten'
   const spaeter: Partial<Dienste> = d;
   try {
     const tresor = systemTresor(d.dataDir, textverschluesselung({ schluesselname: 'konten-tresor', datenordner: d.dataDir }));
-    // The module manager comes next in the start-up.
+    // The module manager comes later in the start-up.
     return { konten: new KontenManager({ dataDir: d.dataDir, tresor, log: d.log, protokoll: (e) => spaeter.modules?.protokolliere(e) }), kontenFehler: null };
   } catch (e) {
     // The accounts page says why accounts are unavailable.
@@ -188,10 +188,6 @@ function baueKonten(d: Pick<Dienste, 'dataDir' | 'log'>): Pick<Dienste, 'konten'
     return { konten: null, kontenFehler };
   }
 }
-
-/** What the module manager gets of the record; its module contexts get their part of it. */
-const MODULVERWALTUNG = ['dataDir', 'appVersion', 'sitzung', 'protokoll', 'stats', 'karten', 'aufgaben', 'erinnerungen', 'firma', 'kunden',
-  'verschluesselung', 'kiEinstellungen', 'hostApi'] as const satisfies readonly (keyof Dienste)[];
 
 /** The program version for modules, the seal of module settings, the local AI settings and the host functions. */
 function baueHostfunktionen(d: Pick<Dienste, 'dataDir' | 'log' | 'notify' | 'beschreibung' | 'variante' | 'oeffner' | 'einstellungen'>) {
@@ -208,8 +204,9 @@ function baueHostfunktionen(d: Pick<Dienste, 'dataDir' | 'log' | 'notify' | 'bes
   };
 }
 
-function baueModulverwaltung(d: Pick<Dienste, (typeof MODULVERWALTUNG)[number]>) {
-  return { modules: new ModuleManager(auswahl(d, MODULVERWALTUNG)) };
+/** The module manager, on its pick of the record. */
+function baueModulverwaltung(d: Pick<Dienste, (typeof DIENSTE_DER_MODULVERWALTUNG)[number]>) {
+  return { modules: new ModuleManager(auswahl(d, DIENSTE_DER_MODULVERWALTUNG)) };
 }
 
 /** Both local servers, the module scheme with this start's `_host` folder, and the window page with its module origin. */
@@ -244,6 +241,7 @@ function starteTaktUndErinnerungen(d: Pick<Dienste, 'dataDir' | 'modules' | 'log
   return { takt };
 }
 
+/** The tray (on Linux none: closing the window ends the program) and the login item. */
 function baueInfobereich(d: Pick<Dienste, 'fenster' | 'einstellungen' | 'takt' | 'log' | 'programm' | 'args' | 'notify'>) {
   const infobereich = new Infobereich(() => ({ zeigen: () => d.fenster.zeigen() }), d.einstellungen, d.takt, d.log, d.programm, {
     tray: new KeinTraysymbol(),
@@ -264,10 +262,6 @@ function folgeWiederaufnahme(d: Pick<Dienste, 'takt'>): void {
   void wiederaufnahme.starte().catch(() => undefined);
 }
 
-/** What the request channels get of the record. */
-const KANAELE = ['dataDir', 'version', 'variante', 'programm', 'log', 'sitzung', 'protokoll', 'modules', 'aufgaben', 'stats', 'einstellungen',
-  'takt', 'firma', 'kunden', 'konten', 'kontenFehler', 'oeffner', 'autostartAnwenden', 'ki', 'dialoge', 'dokumente'] as const satisfies readonly (keyof Dienste)[];
-
 /** What only the requests use: the version shown, the login item, the AI check, file dialogs and the documents folder. */
 function baueAnfragedienste(d: Pick<Dienste, 'beschreibung' | 'infobereich'>) {
   return {
@@ -279,8 +273,9 @@ function baueAnfragedienste(d: Pick<Dienste, 'beschreibung' | 'infobereich'>) {
   };
 }
 
-function registriereKanaele(d: Pick<Dienste, (typeof KANAELE)[number] | 'bruecke'>): void {
-  registerIpc(auswahl(d, KANAELE), d.bruecke);
+/** The request channels of the window page, on their pick of the record. */
+function registriereKanaele(d: Pick<Dienste, (typeof DIENSTE_DER_KANAELE)[number] | 'bruecke'>): void {
+  registerIpc(auswahl(d, DIENSTE_DER_KANAELE), d.bruecke);
 }
 
 /** Packages and send-to files of this start's command line and of every second start; the window's close. */
