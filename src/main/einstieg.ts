@@ -6,10 +6,10 @@ import { baueVorab, istAktuell } from './buendel';
 import { HAUPTPROZESS } from './hauptprozessbuendel';
 import { PROGRAMMORDNER } from './programmordner';
 
-export const EINSTIEG_QUELLE = path.join(PROGRAMMORDNER, 'src', 'main', 'einstieg.ts');
+const EINSTIEG_QUELLE = path.join(PROGRAMMORDNER, 'src', 'main', 'einstieg.ts');
 
 /** Runs `datei` (TypeScript) in this process. */
-export async function ladeQuelle(datei: string, von: string): Promise<void> {
+async function ladeQuelle(datei: string, von: string): Promise<void> {
   const [cjs, esm] = await Promise.all([import('tsx/cjs/api'), import('tsx/esm/api')]);
   cjs.register();
   esm.register();

@@ -241,7 +241,7 @@ function starteTaktUndErinnerungen(d: Pick<Dienste, 'dataDir' | 'modules' | 'log
   return { takt };
 }
 
-/** The tray (on Linux none: closing the window ends the program) and the login item. */
+/** The tray and the login item. */
 function baueInfobereich(d: Pick<Dienste, 'fenster' | 'einstellungen' | 'takt' | 'log' | 'programm' | 'args' | 'notify'>) {
   const infobereich = new Infobereich(() => ({ zeigen: () => d.fenster.zeigen() }), d.einstellungen, d.takt, d.log, d.programm, {
     tray: new KeinTraysymbol(),
