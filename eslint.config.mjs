@@ -40,15 +40,6 @@ const SCHICHTEN = [
     paketmeldung: 'Das Brückenskript läuft im Browser: keine node:-Module, keine Pakete.',
     browser: true,
   },
-  // The page's build script keeps the rules of src/main/ until it lives there; then this line goes.
-  {
-    name: 'bauskript',
-    ort: 'src/seite-bauen.ts',
-    wer: 'Das Bauskript der Seite',
-    titel: 'src/seite-bauen.ts',
-    darf: ['kern', 'vertrag', 'plattform', 'main'],
-    pakete: 'alle',
-  },
   {
     name: 'plattform',
     ort: 'src/main/plattform/',
@@ -63,8 +54,7 @@ const SCHICHTEN = [
     ort: 'src/main/',
     wer: 'src/main/',
     titel: 'src/main/',
-    // 'bauskript' goes with its line above.
-    darf: ['kern', 'vertrag', 'plattform', 'bauskript'],
+    darf: ['kern', 'vertrag', 'plattform'],
     pakete: 'alle',
   },
   {

@@ -55,9 +55,6 @@ const FAELLE: [string, string, string | null][] = [
   ['src/bruecke-seite.ts', 'ws', BROWSER],
   ['src/bruecke-seite.ts', './bruecke-draht', null],
 
-  ['src/seite-bauen.ts', './renderer/seite', 'Das Bauskript der Seite darf nichts aus src/renderer/ importieren.'],
-  ['src/seite-bauen.ts', './main/plattform/ports', null],
-  ['src/seite-bauen.ts', 'esbuild', null],
 
   ['src/main/plattform/probe.ts', '../applog', 'src/main/plattform/ darf nichts aus src/main/ importieren (nur src/main/sicherheit.ts).'],
   ['src/main/plattform/probe.ts', '../konten/tresor', 'src/main/plattform/ darf nichts aus src/main/ importieren'],

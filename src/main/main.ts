@@ -1,16 +1,19 @@
-// The main process: chooses edition and data folder, takes the single-instance lock,
-// and builds every service once, in the order of the start-up.
+// The main process: chooses edition and data folder, takes the single-instance lock, and builds every service
+// once, in the order of the start-up, into one record (`Dienste`); each step below adds its part.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { EREIGNISSE } from '../kanaele';
-import { baueSeite } from '../seite-bauen';
-import { appLog, fangeAlleFehler, type Log } from './applog';
+import { appLog, fangeAlleFehler } from './applog';
+import { beendeBeiSignal, beimEnde, ordnerFuerDiesenLauf } from './aufraeumen';
 import { Aufgaben } from './aufgaben';
 import { Benutzer } from './benutzer';
 import { dataDir, legeDatenordnerAn, waehleDatenordner } from './datenordner';
+import { auswahl, DIENSTE_DER_KANAELE, DIENSTE_DER_MODULVERWALTUNG, mit, type Dienste } from './dienste';
 import { Einstellungen } from './einstellungen';
 import { erinnerungZeigen, Erinnerungen } from './erinnerungen';
+import { GehalteneMitteilungen } from './erinnerungsmitteilungen';
+import { meldungVon } from './fehlertext';
 import { Firma } from './firma';
 import { Infobereich, versteckterStart } from './infobereich';
 import { registerIpc } from './kanaele';
@@ -20,11 +23,11 @@ import { posteingangArgs, zkbArgs } from './kommandozeile';
 import { KontenManager } from './konten';
 import { systemTresor } from './konten/tresor';
 import { Kunden } from './kunden';
-import { baueHostordner, modulaufloeser } from './modulschema';
+import { modulaufloeser, richteHostordnerEin } from './modulschema';
 import { ModuleManager } from './modules';
 import { Ablageordner } from './plattform/ablage';
 import { WindowsAnmeldeeintrag } from './plattform/anmeldeeintrag';
-import { DbusBenachrichtiger, type Benachrichtiger } from './plattform/benachrichtigung';
+import { DbusBenachrichtiger } from './plattform/benachrichtigung';
 import { ZenityDialoge } from './plattform/dialoge';
 import { nimmSperre, type Uebergabe } from './plattform/einzelinstanz';
 import { Oberflaeche, istTestmodus } from './plattform/oberflaeche';
@@ -33,268 +36,312 @@ import { textverschluesselung, type Textverschluesselung } from './plattform/tex
 import { KeinTraysymbol } from './plattform/traysymbol';
 import { SystemWiederaufnahme } from './plattform/wiederaufnahme';
 import { posteingang } from './posteingang';
+import { PROGRAMMORDNER } from './programmordner';
 import { Protokoll } from './protokoll';
+import { richteSeiteEin } from './seite-bauen';
 import { oeffnen, pruefeOeffnen } from './sicherheit';
 import { Stats } from './stats';
 import { startfehlerText } from './systemfehler';
 import { Takt } from './takt';
+import { uebernimmFirma, uebernimmKi, uebernimmKunden } from './uebernahmen';
 import { bausteinMitliefern, hostVersion, mitgeliefertesPaket, programmName, variante, type Beschreibung } from './vexilo';
-
-const PROGRAMMORDNER = path.resolve(__dirname, '..', '..');
 
 function leseBeschreibung(): Beschreibung {
   return JSON.parse(fs.readFileSync(path.join(PROGRAMMORDNER, 'package.json'), 'utf8')) as Beschreibung;
 }
 
-function meldungVon(e: unknown): string {
-  return (e as Error)?.message ?? String(e);
+function settingsOrdner(d: Pick<Dienste, 'dataDir'>): string {
+  return path.join(d.dataDir, 'settings');
 }
 
 /** A user-bound encryption, or null (with a log line) where none works here. */
-function verschluesselungFuer(schluesselname: string, datenordner: string, log: Log): Textverschluesselung | null {
+function verschluesselungFuer(schluesselname: string, d: Pick<Dienste, 'dataDir' | 'log'>): Textverschluesselung | null {
   try {
-    const v = textverschluesselung({ schluesselname, datenordner });
+    const v = textverschluesselung({ schluesselname, datenordner: d.dataDir });
     return v.verfuegbar() ? v : null;
   } catch (e) {
-    log(`Verschlüsselung (${schluesselname}) nicht verfügbar: ${meldungVon(e)}`);
+    d.log(`Verschlüsselung (${schluesselname}) nicht verfügbar: ${meldungVon(e)}`);
     return null;
   }
 }
 
-async function main(): Promise<void> {
-  const args = process.argv.slice(2);
+/** Edition, program name, the page engine's language, data folder, log and the last-resort handler. */
+function grundlagen(args: readonly string[]): Pick<Dienste, 'args' | 'beschreibung' | 'variante' | 'programm' | 'dataDir' | 'log'> {
   const beschreibung = leseBeschreibung();
   const v = variante(args, process.env, beschreibung);
-  const PROGRAMM = programmName(v);
   // The window's page engine reads its language from here.
   process.env.LANGUAGE = 'de_DE:de';
   const datenordner = waehleDatenordner(args, process.env, v);
   const log = appLog(datenordner);
   fangeAlleFehler(log);
+  return { args, beschreibung, variante: v, programm: programmName(v), dataDir: datenordner, log };
+}
 
-  // A second start may arrive before the services exist; it waits for them.
-  let zweiterStartBearbeiten: ((u: Uebergabe) => void) | null = null;
-  const wartend: Uebergabe[] = [];
-  const zweiterStart = (u: Uebergabe): void => {
-    if (zweiterStartBearbeiten) zweiterStartBearbeiten(u);
-    else wartend.push(u);
+/** Second starts handed over by the lock; those that arrive before the services exist wait for them. */
+class ZweiteStarts {
+  private bearbeiter: ((u: Uebergabe) => void) | null = null;
+  private readonly wartend: Uebergabe[] = [];
+
+  readonly annehmen = (u: Uebergabe): void => {
+    if (this.bearbeiter) this.bearbeiter(u);
+    else this.wartend.push(u);
   };
+
+  bearbeite(bearbeiter: (u: Uebergabe) => void): void {
+    this.bearbeiter = bearbeiter;
+    for (const u of this.wartend.splice(0)) bearbeiter(u);
+  }
+}
+
+/** The single-instance lock of the data folder; a start that handed its command line over ends here. */
+async function nimmEinzelinstanz(d: Pick<Dienste, 'args' | 'dataDir' | 'programm'>): Promise<ZweiteStarts> {
+  const zweite = new ZweiteStarts();
   let sperre;
   try {
-    legeDatenordnerAn(datenordner);
-    sperre = await nimmSperre(datenordner, { args, arbeitsordner: process.cwd() }, zweiterStart);
+    legeDatenordnerAn(d.dataDir);
+    sperre = await nimmSperre(d.dataDir, { args: [...d.args], arbeitsordner: process.cwd() }, zweite.annehmen);
   } catch (e) {
-    process.stderr.write(`${PROGRAMM}: ${startfehlerText(e)}\n`);
+    process.stderr.write(`${d.programm}: ${startfehlerText(e)}\n`);
     process.exit(1);
   }
   if (sperre.art === 'weitergereicht') process.exit(0);
+  return zweite;
+}
 
-  // ---- ready sequence ----
-  dataDir(datenordner);
-  const settingsOrdner = path.join(datenordner, 'settings');
-  const benachrichtiger: Benachrichtiger = new DbusBenachrichtiger();
+/** The data folder, notifications and the storage notice, the app settings, time-saving record, audit log and sign-in. */
+function baueGrunddienste(d: Pick<Dienste, 'dataDir' | 'log'>) {
+  dataDir(d.dataDir);
+  const benachrichtiger = new DbusBenachrichtiger();
   const notify = (titel: string, text: string): void => {
     void benachrichtiger.zeige({ titel, text }).catch(() => undefined);
   };
   const meldung = (text: string): void => {
-    log(`Speicher: ${text}`);
+    d.log(`Speicher: ${text}`);
     notify('Kavelio', text);
   };
+  const einstellungen = new Einstellungen(d.dataDir);
+  uebernimmKi(einstellungen, settingsOrdner(d), d.log);
+  const stats = new Stats(d.dataDir, meldung);
+  const protokoll = new Protokoll(d.dataDir, d.log);
+  const sitzung = new Benutzer(d.dataDir, protokoll);
+  return { benachrichtiger, notify, meldung, einstellungen, stats, protokoll, sitzung };
+}
 
-  const einstellungen = new Einstellungen(datenordner);
-  try {
-    const ki = einstellungen.kiUebernehmen(settingsOrdner);
-    if (ki) log(`Lokale KI: Einstellung aus Eingangsrechnungen in die App übernommen (${ki.url}${ki.modell ? `, ${ki.modell}` : ''})`);
-  } catch (e) {
-    log(`Lokale KI: Übernahme nicht möglich: ${meldungVon(e)}`);
-  }
-  const stats = new Stats(datenordner, meldung);
-  const protokoll = new Protokoll(datenordner, log);
-  const sitzung = new Benutzer(datenordner, protokoll);
-
+/** The window, its two local servers and this start's folders, with what clears them away at the end. */
+function baueFenster(d: Pick<Dienste, 'args' | 'dataDir' | 'programm' | 'log'>) {
   const oeffner = new SystemOeffner();
-  const seitenordner = fs.mkdtempSync(path.join(os.tmpdir(), 'kavelio-fenster-'));
-  const hostordner = fs.mkdtempSync(path.join(os.tmpdir(), 'kavelio-host-'));
-  process.on('exit', () => {
-    for (const o of [seitenordner, hostordner]) fs.rmSync(o, { recursive: true, force: true });
-  });
-  const testmodus = istTestmodus();
+  const seitenordner = ordnerFuerDiesenLauf('kavelio-fenster-');
+  const hostordner = ordnerFuerDiesenLauf('kavelio-host-');
   const oberflaeche = new Oberflaeche({
-    datenordner, seitenordner, titel: PROGRAMM, oeffner, testmodus, versteckt: versteckterStart(args), log,
+    datenordner: d.dataDir, seitenordner, titel: d.programm, oeffner, testmodus: istTestmodus(), versteckt: versteckterStart(d.args), log: d.log,
   });
-  const bruecke = oberflaeche.bruecke;
-  const fenster = oberflaeche.fenster;
+  const { bruecke, fenster } = oberflaeche;
   // A dropped file's path comes over the DevTools pipe; where the window cannot tell it, the page sends the bytes.
   const ablage = new Ablageordner();
-  process.on('exit', () => ablage.raeumeAuf());
+  beimEnde(() => ablage.raeumeAuf());
   bruecke.setzeDateipfad(async (index, datei) => (datei ? ablage.legeAb(datei.name, datei.daten) : fenster.dateipfad(index)));
-  // Ctrl+C or a stop from outside: close the window and end, so the temporary folders go too.
-  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-    process.once(signal, () => {
-      setTimeout(() => process.exit(0), 3000).unref();
-      void oberflaeche.stoppe().catch(() => undefined).finally(() => process.exit(0));
-    });
-  }
+  beendeBeiSignal(() => oberflaeche.stoppe());
+  return { oeffner, seitenordner, hostordner, oberflaeche, bruecke, fenster, ablage };
+}
 
+/** Cards with their announcement, tasks, and reminders with their held notifications. */
+function baueKartenAufgabenErinnerungen(d: Pick<Dienste, 'dataDir' | 'log' | 'notify' | 'benachrichtiger' | 'bruecke' | 'fenster'>) {
+  const spaeter: Partial<Dienste> = d;
   const kartenMeldung = new NeueKartenMeldung({
-    pushen: () => bruecke.sende(EREIGNISSE.onKarten, undefined, { puffern: false }),
+    pushen: () => d.bruecke.sende(EREIGNISSE.onKarten, undefined, { puffern: false }),
     // Whether the window is in front is asked when the notice is due.
     fensterVorne: () => false,
-    benachrichtige: (titel, text) => void fenster.istVorne().then((vorne) => vorne || notify(titel, text), () => notify(titel, text)),
+    benachrichtige: (titel, text) => void d.fenster.istVorne().then((vorne) => vorne || d.notify(titel, text), () => d.notify(titel, text)),
   });
-  const karten = new Karten(datenordner, { neu: kartenMeldung.melden });
-  const aufgaben = new Aufgaben(datenordner);
-  let infobereich: Infobereich | null = null;
-  const gehalten = new Set<object>();
-  const erinnerungen = new Erinnerungen(datenordner, {
-    log,
+  const karten = new Karten(d.dataDir, { neu: kartenMeldung.melden });
+  const aufgaben = new Aufgaben(d.dataDir);
+  const erinnerungen = new Erinnerungen(d.dataDir, {
+    log: d.log,
     zeigen: erinnerungZeigen({
-      benachrichtige: (titel, text, beiKlick) => {
-        // Held until clicked or closed, so that a late click still arrives.
-        const halt = {};
-        gehalten.add(halt);
-        void benachrichtiger.zeige({
-          titel, text,
-          beiKlick: () => {
-            gehalten.delete(halt);
-            beiKlick();
-          },
-          beiSchliessen: () => gehalten.delete(halt),
-        }).then((gezeigt) => gezeigt || gehalten.delete(halt), () => gehalten.delete(halt));
-      },
-      fensterZeigen: () => void infobereich?.zeigen(),
-      zielSenden: (ziel) => bruecke.sende(EREIGNISSE.onZiel, ziel),
+      benachrichtige: new GehalteneMitteilungen(d.benachrichtiger).zeige,
+      // The tray comes later in the start-up.
+      fensterZeigen: () => void spaeter.infobereich?.zeigen(),
+      zielSenden: (ziel) => d.bruecke.sende(EREIGNISSE.onZiel, ziel),
     }),
   });
+  return { karten, aufgaben, erinnerungen };
+}
 
-  const firma = new Firma(datenordner, { meldung });
-  try {
-    const u = firma.uebernehmen(settingsOrdner);
-    if (u) log(`Ihr Betrieb: ${u.felder.length} Angaben übernommen aus ${u.aus.join(', ')}${u.abweichungen.length ? `, ${u.abweichungen.length} abweichende Werte zum Prüfen` : ''}`);
-  } catch (e) {
-    log(`Ihr Betrieb: Übernahme nicht möglich: ${meldungVon(e)}`);
-  }
-  const kunden = new Kunden({ dataDir: datenordner, meldung });
-  try {
-    const u = kunden.uebernehmen();
-    if (u && u.neu > 0) {
-      log(`Kunden: ${u.neu} übernommen aus ${u.aus.join(', ')}${u.vorschlaege ? `, ${u.vorschlaege} neue mögliche Doppelte zur Entscheidung` : ''}${u.hinweise.length ? `; ${u.hinweise.join('; ')}` : ''}`);
-    }
-    if (u && u.vorschlaege > 0) {
-      notify('Kavelio', u.offen === 1
-        ? 'Ein Kundenpaar ist möglicherweise doppelt. Bitte unter Einstellungen → Kunden entscheiden.'
-        : `${u.offen} Kundenpaare sind möglicherweise doppelt. Bitte unter Einstellungen → Kunden entscheiden.`);
-    }
-  } catch (e) {
-    log(`Kunden: Übernahme nicht möglich: ${meldungVon(e)}`);
-  }
+/** Company data and the customer base, each with its take-over. */
+function baueBetrieb(d: Pick<Dienste, 'dataDir' | 'log' | 'notify' | 'meldung'>) {
+  const firma = new Firma(d.dataDir, { meldung: d.meldung });
+  uebernimmFirma(firma, settingsOrdner(d), d.log);
+  const kunden = new Kunden({ dataDir: d.dataDir, meldung: d.meldung });
+  uebernimmKunden(kunden, d.log, d.notify);
+  return { firma, kunden };
+}
 
-  let mm: ModuleManager | null = null;
-  let konten: KontenManager | null = null;
-  let kontenFehler: string | null = null;
+/** The vault and the accounts; without them the rest of the program runs on. */
+function baueKonten(d: Pick<Dienste, 'dataDir' | 'log'>): Pick<Dienste, 'konten' | 'kontenFehler'> {
+  const spaeter: Partial<Dienste> = d;
   try {
-    const tresor = systemTresor(datenordner, textverschluesselung({ schluesselname: 'konten-tresor', datenordner }));
-    konten = new KontenManager({ dataDir: datenordner, tresor, log, protokoll: (e) => mm?.protokolliere(e) });
+    const tresor = systemTresor(d.dataDir, textverschluesselung({ schluesselname: 'konten-tresor', datenordner: d.dataDir }));
+    // The module manager comes later in the start-up.
+    return { konten: new KontenManager({ dataDir: d.dataDir, tresor, log: d.log, protokoll: (e) => spaeter.modules?.protokolliere(e) }), kontenFehler: null };
   } catch (e) {
-    // The rest of the program runs on; the accounts page says why accounts are unavailable.
-    kontenFehler = meldungVon(e);
-    log(`Konten: nicht verfügbar: ${kontenFehler}`);
+    // The accounts page says why accounts are unavailable.
+    const kontenFehler = meldungVon(e);
+    d.log(`Konten: nicht verfügbar: ${kontenFehler}`);
+    return { konten: null, kontenFehler };
   }
+}
 
-  const modules = new ModuleManager({
-    dataDir: datenordner,
-    appVersion: v === 'vexilo' ? hostVersion(beschreibung) : (beschreibung.version ?? '0.0.0'),
-    sitzung, protokoll, stats, karten, aufgaben, erinnerungen, firma, kunden,
-    verschluesselung: verschluesselungFuer('modul-einstellungen', datenordner, log),
-    kiEinstellungen: () => einstellungen.lesen().ki,
+/** The program version for modules, the seal of module settings, the local AI settings and the host functions. */
+function baueHostfunktionen(d: Pick<Dienste, 'dataDir' | 'log' | 'notify' | 'beschreibung' | 'variante' | 'oeffner' | 'einstellungen'>) {
+  return {
+    appVersion: d.variante === 'vexilo' ? hostVersion(d.beschreibung) : (d.beschreibung.version ?? '0.0.0'),
+    verschluesselung: verschluesselungFuer('modul-einstellungen', d),
+    kiEinstellungen: () => d.einstellungen.lesen().ki,
     hostApi: {
-      log,
-      notify,
-      openPath: (pfad) => oeffnen(pruefeOeffnen(pfad), oeffner),
-      showItemInFolder: (pfad) => void oeffner.zeigeImOrdner(pfad).catch(() => undefined),
+      log: d.log,
+      notify: d.notify,
+      openPath: (pfad: string) => oeffnen(pruefeOeffnen(pfad), d.oeffner),
+      showItemInFolder: (pfad: string) => void d.oeffner.zeigeImOrdner(pfad).catch(() => undefined),
     },
-  });
-  mm = modules;
+  };
+}
 
-  await oberflaeche.starteServer();
-  await baueHostordner(hostordner);
-  oberflaeche.modulserver.setzeAufloeser(modulaufloeser(modules, hostordner));
+/** The module manager, on its pick of the record. */
+function baueModulverwaltung(d: Pick<Dienste, (typeof DIENSTE_DER_MODULVERWALTUNG)[number]>) {
+  return { modules: new ModuleManager(auswahl(d, DIENSTE_DER_MODULVERWALTUNG)) };
+}
+
+/** Both local servers, the module scheme with this start's `_host` folder, and the window page with its module origin. */
+async function bedieneModulschema(d: Pick<Dienste, 'oberflaeche' | 'modules' | 'hostordner' | 'seitenordner'>): Promise<void> {
+  await d.oberflaeche.starteServer();
+  await richteHostordnerEin(d.hostordner);
+  d.oberflaeche.modulserver.setzeAufloeser(modulaufloeser(d.modules, d.hostordner));
   // Origin A names origin B in the page only for the window (it holds a per-start secret).
-  await baueSeite(seitenordner);
+  await richteSeiteEin(d.seitenordner);
+}
 
-  if (v === 'vexilo') {
-    try {
-      bausteinMitliefern(modules, mitgeliefertesPaket(path.join(PROGRAMMORDNER, 'resources'), false, PROGRAMMORDNER), log);
-    } catch (e) {
-      log(`Vexilo: Baustein konnte nicht eingespielt werden: ${meldungVon(e)}`);
-    }
+/** The Vexilo edition brings its own module along. */
+function spieleVexiloBausteinEin(d: Pick<Dienste, 'variante' | 'modules' | 'log'>): void {
+  if (d.variante !== 'vexilo') return;
+  try {
+    bausteinMitliefern(d.modules, mitgeliefertesPaket(path.join(PROGRAMMORDNER, 'resources'), false, PROGRAMMORDNER), d.log);
+  } catch (e) {
+    d.log(`Vexilo: Baustein konnte nicht eingespielt werden: ${meldungVon(e)}`);
   }
+}
 
+/** The scheduler, started, and the reminders' periodic check. */
+function starteTaktUndErinnerungen(d: Pick<Dienste, 'dataDir' | 'modules' | 'log' | 'einstellungen' | 'bruecke' | 'erinnerungen'>) {
   const takt = new Takt({
-    dataDir: datenordner, modules, log,
-    minuten: () => einstellungen.lesen().taktMinuten,
+    dataDir: d.dataDir, modules: d.modules, log: d.log,
+    minuten: () => d.einstellungen.lesen().taktMinuten,
     nachLauf: (eintraege) => {
-      if (eintraege.length > 0) bruecke.sende(EREIGNISSE.onTakt, undefined, { puffern: false });
+      if (eintraege.length > 0) d.bruecke.sende(EREIGNISSE.onTakt, undefined, { puffern: false });
     },
   });
   takt.start();
-  erinnerungen.start();
+  d.erinnerungen.start();
+  return { takt };
+}
 
-  infobereich = new Infobereich(() => ({ zeigen: () => fenster.zeigen() }), einstellungen, takt, log, PROGRAMM, {
+/** The tray and the login item. */
+function baueInfobereich(d: Pick<Dienste, 'fenster' | 'einstellungen' | 'takt' | 'log' | 'programm' | 'args' | 'notify'>) {
+  const infobereich = new Infobereich(() => ({ zeigen: () => d.fenster.zeigen() }), d.einstellungen, d.takt, d.log, d.programm, {
     tray: new KeinTraysymbol(),
-    anmeldeeintrag: new WindowsAnmeldeeintrag(PROGRAMM),
+    anmeldeeintrag: new WindowsAnmeldeeintrag(d.programm),
     symbol: path.join(PROGRAMMORDNER, 'build', 'icon.png'),
-    args,
+    args: d.args,
     programm: process.execPath,
     installiert: false,
-    benachrichtige: notify,
+    benachrichtige: d.notify,
     beenden: () => process.exit(0),
   });
-  await infobereich.einrichten();
+  return { infobereich };
+}
 
-  const wiederaufnahme = new SystemWiederaufnahme(() => void takt.runde().catch(() => undefined));
+/** Each resume from sleep starts a scheduler pass. */
+function folgeWiederaufnahme(d: Pick<Dienste, 'takt'>): void {
+  const wiederaufnahme = new SystemWiederaufnahme(() => void d.takt.runde().catch(() => undefined));
   void wiederaufnahme.starte().catch(() => undefined);
+}
 
-  const ib = infobereich;
-  registerIpc({
-    dataDir: datenordner, version: beschreibung.version ?? '', variante: v, programm: PROGRAMM, log,
-    sitzung, protokoll, modules, aufgaben, stats, einstellungen, takt, firma, kunden, konten, kontenFehler, oeffner,
-    autostartAnwenden: () => ib.autostartAnwenden(),
+/** What only the requests use: the version shown, the login item, the AI check, file dialogs and the documents folder. */
+function baueAnfragedienste(d: Pick<Dienste, 'beschreibung' | 'infobereich'>) {
+  return {
+    version: d.beschreibung.version ?? '',
+    autostartAnwenden: () => d.infobereich.autostartAnwenden(),
     ki: { pruefen: kiPruefen },
     dialoge: new ZenityDialoge(),
     dokumente: path.join(os.homedir(), 'Dokumente'),
-  }, bruecke);
+  };
+}
 
+/** The request channels of the window page, on their pick of the record. */
+function registriereKanaele(d: Pick<Dienste, (typeof DIENSTE_DER_KANAELE)[number] | 'bruecke'>): void {
+  registerIpc(auswahl(d, DIENSTE_DER_KANAELE), d.bruecke);
+}
+
+/** Packages and send-to files of this start's command line and of every second start; the window's close. */
+function nimmAuftraegeAn(d: Pick<Dienste, 'args' | 'variante' | 'modules' | 'log' | 'bruecke' | 'fenster' | 'infobereich'>, zweite: ZweiteStarts): void {
   // Packages and send-to results wait in the bridge until the page says it is ready.
   const paketeMelden = (pakete: readonly string[]): void => {
-    for (const paket of pakete) bruecke.sende(EREIGNISSE.onExternalInstall, paket);
+    for (const paket of pakete) d.bruecke.sende(EREIGNISSE.onExternalInstall, paket);
   };
   const posteingangMelden = (dateien: readonly string[]): void =>
-    void posteingang(modules, dateien, log, (ergebnis) => bruecke.sende(EREIGNISSE.onPosteingang, ergebnis));
-  if (v !== 'vexilo') paketeMelden(zkbArgs(args));
-  posteingangMelden(posteingangArgs(args));
+    void posteingang(d.modules, dateien, d.log, (ergebnis) => d.bruecke.sende(EREIGNISSE.onPosteingang, ergebnis));
+  if (d.variante !== 'vexilo') paketeMelden(zkbArgs(d.args));
+  posteingangMelden(posteingangArgs(d.args));
 
-  zweiterStartBearbeiten = (u) => {
-    void fenster.zeigen().catch(() => undefined);
+  zweite.bearbeite((u) => {
+    void d.fenster.zeigen().catch(() => undefined);
     paketeMelden(zkbArgs(u.args, u.arbeitsordner));
     posteingangMelden(posteingangArgs(u.args, u.arbeitsordner));
-  };
-  for (const u of wartend.splice(0)) zweiterStartBearbeiten(u);
+  });
 
-  fenster.beiGeschlossen(() => {
-    if (!ib.schliessenAbfangen({ verhindern: () => undefined })) {
-      ib.programmEndet();
+  d.fenster.beiGeschlossen(() => {
+    if (!d.infobereich.schliessenAbfangen({ verhindern: () => undefined })) {
+      d.infobereich.programmEndet();
       process.exit(0);
     }
   });
+}
+
+/** Opens the window (in the test mode: prints origin A and the one-time code) and logs the start. */
+async function oeffneHauptfenster(d: Pick<Dienste, 'oberflaeche' | 'log' | 'programm' | 'variante' | 'beschreibung'>): Promise<void> {
   try {
-    await oberflaeche.oeffneFenster();
+    await d.oberflaeche.oeffneFenster();
   } catch (e) {
-    log(`Fenster: ${meldungVon(e)}`);
-    process.stderr.write(`${PROGRAMM}: ${startfehlerText(e)}\n`);
+    d.log(`Fenster: ${meldungVon(e)}`);
+    process.stderr.write(`${d.programm}: ${startfehlerText(e)}\n`);
     process.exit(1);
   }
-  log(v === 'vexilo' ? `Vexilo gestartet ${beschreibung.version ?? ''} (Code ${hostVersion(beschreibung)})` : `App gestartet ${beschreibung.version ?? ''}`);
+  const version = d.beschreibung.version ?? '';
+  d.log(d.variante === 'vexilo' ? `Vexilo gestartet ${version} (Code ${hostVersion(d.beschreibung)})` : `App gestartet ${version}`);
+}
+
+async function main(): Promise<void> {
+  const d = grundlagen(process.argv.slice(2));
+  const zweite = await nimmEinzelinstanz(d);
+
+  // The ready sequence.
+  mit(d, baueGrunddienste);
+  mit(d, baueFenster);
+  mit(d, baueKartenAufgabenErinnerungen);
+  mit(d, baueBetrieb);
+  mit(d, baueKonten);
+  mit(d, baueHostfunktionen);
+  mit(d, baueModulverwaltung);
+  await bedieneModulschema(d);
+  spieleVexiloBausteinEin(d);
+  mit(d, starteTaktUndErinnerungen);
+  mit(d, baueInfobereich);
+  await d.infobereich.einrichten();
+  folgeWiederaufnahme(d);
+  mit(d, baueAnfragedienste);
+  const dienste: Dienste = d;
+  registriereKanaele(dienste);
+  nimmAuftraegeAn(dienste, zweite);
+  await oeffneHauptfenster(dienste);
 }
 
 void main();

@@ -2,12 +2,14 @@
 // one of the host's files for module pages (the SDK, the shared styles).
 import fs from 'node:fs';
 import path from 'node:path';
-import { dateiIn } from './sicherheit';
+import { legeBereit, type Buendelart } from './buendel';
 import type { Modulaufloeser } from './plattform/modulserver';
+import { PROGRAMMORDNER } from './programmordner';
+import { dateiIn } from './sicherheit';
 
 export const HOST_TEIL = '_host';
 /** The SDK's sources; module pages get the bundle built from them. */
-export const SDK_QUELLE = path.join(__dirname, '..', 'module-sdk');
+export const SDK_QUELLE = path.join(PROGRAMMORDNER, 'src', 'module-sdk');
 /** The host files as module pages address them under `_host`. */
 export const SDK_SKRIPT = 'zk.js';
 export const STILDATEIEN = Object.freeze(['module.css', 'tokens.css']);
@@ -54,21 +56,44 @@ export function modulaufloeser(module: Moduldateien, hostordner: string): Modula
   };
 }
 
-/** Bundles the SDK for the page engine and copies the shared styles into `ziel`, which is then the `_host` folder. */
-export async function baueHostordner(ziel: string, quelle: string = SDK_QUELLE): Promise<string> {
+/** Bundles the SDK and copies the shared styles into `ziel`; answers the files read. */
+async function baueSdk(ziel: string, quelle: string): Promise<string[]> {
   // Loaded only here: the bundler is needed while building, not while serving.
   const { build } = await import('esbuild');
   fs.mkdirSync(ziel, { recursive: true });
-  await build({
+  const tsconfig = path.join(quelle, 'tsconfig.json');
+  const ergebnis = await build({
     entryPoints: [path.join(quelle, 'zk.ts')],
     outfile: path.join(ziel, SDK_SKRIPT),
     bundle: true,
     format: 'iife',
     platform: 'browser',
     target: 'chrome120',
-    tsconfig: path.join(quelle, 'tsconfig.json'),
+    tsconfig,
     logLevel: 'silent',
+    metafile: true,
+    absWorkingDir: PROGRAMMORDNER,
   });
-  for (const datei of STILDATEIEN) fs.copyFileSync(path.join(quelle, datei), path.join(ziel, datei));
+  const stile = STILDATEIEN.map((datei) => path.join(quelle, datei));
+  for (const datei of stile) fs.copyFileSync(datei, path.join(ziel, path.basename(datei)));
+  return [...Object.keys(ergebnis.metafile.inputs).map((d) => path.resolve(PROGRAMMORDNER, d)), ...stile, tsconfig];
+}
+
+/** The kept `_host` folder. */
+export const HOSTBUENDEL: Buendelart = {
+  ordner: path.join(PROGRAMMORDNER, 'dist', 'host'),
+  bauteile: ['src/main/modulschema.ts'],
+  baue: (ziel) => baueSdk(ziel, SDK_QUELLE),
+};
+
+/** Bundles the SDK for the page engine and copies the shared styles into `ziel`, which is then the `_host` folder. */
+export async function baueHostordner(ziel: string, quelle: string = SDK_QUELLE): Promise<string> {
+  await baueSdk(ziel, quelle);
+  return ziel;
+}
+
+/** The `_host` folder of this start in `ziel`: a copy of the kept one, built first when the SDK's sources changed. */
+export async function richteHostordnerEin(ziel: string): Promise<string> {
+  await legeBereit(HOSTBUENDEL, ziel);
   return ziel;
 }

@@ -5,7 +5,7 @@ import os from 'node:os';
 import { build } from 'esbuild';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { Fensterserver } from '../../src/main/plattform/fensterserver';
-import { baueSeite } from '../../src/seite-bauen';
+import { baueSeite } from '../../src/main/seite-bauen';
 
 export type Antwortgeber = (...argumente: unknown[]) => unknown;
 

@@ -2,7 +2,7 @@ import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
-import { baueHostordner, modulaufloeser } from '../../src/main/modulschema';
+import { baueHostordner, modulaufloeser, richteHostordnerEin } from '../../src/main/modulschema';
 import { ModuleManager } from '../../src/main/modules';
 import { Modulserver } from '../../src/main/plattform/modulserver';
 import { cspBaustein } from '../../src/main/sicherheit';
@@ -118,5 +118,11 @@ describe('module scheme on origin B', () => {
     assert.ok(datei);
     fs.writeFileSync(datei, 'NEU');
     assert.equal((await hole(`${B}/alpha/ui/bild.png`)).text, 'NEU');
+  });
+
+  it('gives each start the kept host folder, as a build of the SDK makes it', async () => {
+    const lauf = await richteHostordnerEin(path.join(tempOrdner(), 'lauf'));
+    assert.deepEqual(fs.readdirSync(lauf).sort(), ['module.css', 'tokens.css', 'zk.js']);
+    for (const datei of fs.readdirSync(lauf)) assert.deepEqual(fs.readFileSync(path.join(lauf, datei)), fs.readFileSync(path.join(hostordner, datei)), datei);
   });
 });
