@@ -3,6 +3,7 @@ import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, it } from 'node:test';
+import { MODULURSPRUNG_PLATZHALTER } from '../../src/main/plattform/fensterserver';
 import { baueSeite, richteSeiteEin, SEITENBUENDEL } from '../../src/main/seite-bauen';
 import { tempOrdner } from '../hilfen/ordner';
 
@@ -36,7 +37,7 @@ describe('window page', () => {
     }
   });
 
-  it('builds the whole page from the command line, for any loopback port while the origin is not known', async () => {
+  it('builds the whole page from the command line, the module origin left for origin A to name', async () => {
     const ziel = path.join(tempOrdner(), 'fenster');
     const kind = spawn(process.execPath, ['--import', 'tsx', path.join(__dirname, '..', '..', 'src', 'main', 'seite-bauen.ts'), ziel], { stdio: ['ignore', 'pipe', 'inherit'] });
     let ausgabe = '';
@@ -44,6 +45,6 @@ describe('window page', () => {
     assert.equal(await new Promise((ok) => kind.once('exit', ok)), 0);
     assert.equal(ausgabe, `Fensterseite gebaut: ${ziel}\n`);
     assert.deepEqual(fs.readdirSync(ziel).sort(), DATEIEN);
-    assert.equal(rahmenquelle(ziel), 'http://127.0.0.1:*');
+    assert.equal(rahmenquelle(ziel), MODULURSPRUNG_PLATZHALTER);
   });
 });
