@@ -31,7 +31,14 @@ let geladen: Promise<Leser> | null = null;
 /** The reader is loaded on the first call and shared by all later ones. */
 function leser(): Promise<Leser> {
   geladen ??= (async () => {
-    const [pdfjs, leinwand] = await Promise.all([import('pdfjs-dist/legacy/build/pdf.mjs'), import('@napi-rs/canvas')]);
+    const [pdfjs, leinwand] = await mitEigenenEingebauten(() =>
+      Promise.all([
+        import('pdfjs-dist/legacy/build/pdf.mjs'),
+        import('@napi-rs/canvas'),
+        // Loaded here rather than at the first document, so that its compatibility layer is undone too.
+        import(ARBEITER),
+      ]),
+    );
     const wurzel = path.dirname(require.resolve('pdfjs-dist/package.json'));
     const ordner = (name: string) => `${path.join(wurzel, name)}/`;
     return { pdfjs, leinwand, ordner: { schriften: ordner('standard_fonts'), zeichentabellen: ordner('cmaps'), wasm: ordner('wasm') } };
@@ -40,6 +47,35 @@ function leser(): Promise<Leser> {
     throw fehler;
   });
   return geladen;
+}
+
+/** The reader's document side; it registers itself globally, and the reader then runs it in this thread. */
+const ARBEITER: string = 'pdfjs-dist/legacy/build/pdf.worker.mjs';
+
+// The reader's compatibility layer for older engines also replaces built-ins that Node has natively, for the whole
+// process: JSON.stringify becomes many times slower, Array.prototype.push and JSON.parse with a reviver too.
+// What the built-ins had before loading is put back; what the layer only adds stays, as the reader needs it.
+async function mitEigenenEingebauten<T>(laden: () => Promise<T>): Promise<T> {
+  const objekte = Object.getOwnPropertyNames(globalThis)
+    .filter((name) => /^[A-Z]/.test(name))
+    .flatMap((name) => {
+      const wert: unknown = Object.getOwnPropertyDescriptor(globalThis, name)?.value;
+      if ((typeof wert !== 'object' && typeof wert !== 'function') || wert === null) return [];
+      const proto: unknown = typeof wert === 'function' ? (wert as { prototype?: unknown }).prototype : undefined;
+      return (typeof proto === 'object' && proto !== null) || typeof proto === 'function' ? [wert, proto] : [wert];
+    });
+  const vorher = objekte.map((objekt) => [objekt, Object.getOwnPropertyDescriptors(objekt)] as const);
+  try {
+    return await laden();
+  } finally {
+    for (const [objekt, alle] of vorher) {
+      for (const schluessel of Reflect.ownKeys(alle)) {
+        const alt = alle[schluessel as keyof typeof alle];
+        const jetzt = Object.getOwnPropertyDescriptor(objekt, schluessel);
+        if (!jetzt || !Object.is(alt.value, jetzt.value) || alt.get !== jetzt.get || alt.set !== jetzt.set) Object.defineProperty(objekt, schluessel, alt);
+      }
+    }
+  }
 }
 
 // The reader takes over the bytes it is handed, so it gets a copy and the caller keeps its own.
@@ -140,11 +176,16 @@ export async function pdfText(pdf: Uint8Array, angaben?: { maxPages?: number } |
   });
 }
 
+// Rounded up, but a product like 50 × 2.2 = 110.00000000000001 is still 110 pixels.
+function aufgerundet(wert: number): number {
+  return Math.ceil(wert - 1e-6);
+}
+
 /** `scale`, or when its surface would pass the pixel cap the largest scale whose surface stays within it. */
 function begrenzterMassstab(ansicht: (scale: number) => { width: number; height: number }, scale: number): number {
   const punkte = (s: number) => {
     const v = ansicht(s);
-    return Math.ceil(v.width) * Math.ceil(v.height);
+    return aufgerundet(v.width) * aufgerundet(v.height);
   };
   if (!(punkte(scale) > MAX_BILDPUNKTE)) return scale;
   let unten = 0;
@@ -167,7 +208,7 @@ export async function pdfSeitenBilder(pdf: Uint8Array, angaben?: { maxPages?: nu
       const seite = await doc.getPage(nr);
       try {
         const ansicht = seite.getViewport({ scale: begrenzterMassstab((s) => seite.getViewport({ scale: s }), scale) });
-        const flaeche = leinwand.createCanvas(Math.ceil(ansicht.width), Math.ceil(ansicht.height));
+        const flaeche = leinwand.createCanvas(aufgerundet(ansicht.width), aufgerundet(ansicht.height));
         const zeichner = flaeche.getContext('2d');
         zeichner.fillStyle = '#ffffff';
         zeichner.fillRect(0, 0, flaeche.width, flaeche.height);

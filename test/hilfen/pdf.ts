@@ -1,4 +1,4 @@
-// Builds real PDFs whose text pieces stand at exact coordinates, each coming out of a PDF reader as one text item.
+// Builds real PDFs whose text pieces stand at exact coordinates, by default each coming out of a PDF reader as one text item.
 // Every glyph is half the font size wide, so a piece's width is known in advance (see `breite`).
 import { randomBytes } from 'node:crypto';
 import { PDFDocument, PDFHexString, PDFName, type PDFRef } from 'pdf-lib';
@@ -12,6 +12,17 @@ export interface Textstueck {
   groesse?: number;
   /** Vertical scale of the text in points, when it differs from the font size (0 gives a flat matrix). */
   hoehe?: number;
+  /** Which of the two fonts of equal widths; by default they take turns, so that a reader keeps neighbours apart. */
+  schrift?: 1 | 2;
+}
+
+/** A PNG or JPEG picture drawn into the box whose lower left corner is (x, y). */
+export interface Bildstueck {
+  daten: Uint8Array;
+  x: number;
+  y: number;
+  breite: number;
+  hoehe: number;
 }
 
 export interface Seite {
@@ -19,6 +30,8 @@ export interface Seite {
   breite?: number;
   hoehe?: number;
   texte?: Textstueck[];
+  /** Drawn before the text. */
+  bilder?: Bildstueck[];
 }
 
 export interface Pdfangaben {
@@ -26,6 +39,8 @@ export interface Pdfangaben {
   anhaenge?: Array<{ name: string; daten: Uint8Array | string }>;
   /** Protects the file with a password nobody knows. */
   verschluesselt?: boolean;
+  /** Page contents as plain text instead of deflated. */
+  ungepackt?: boolean;
 }
 
 /** Stands in the text for a glyph that the font does not map to Unicode. */
@@ -93,16 +108,25 @@ export async function bauePdf(seiten: Seite[], angaben: Pdfangaben = {}): Promis
   }));
   const schriften = ctx.obj({ F1: schrift('Helvetica'), F2: schrift('Courier') });
 
+  const strom = (inhalt: string) => ctx.register(angaben.ungepackt ? ctx.stream(inhalt) : ctx.flateStream(inhalt));
+
   for (const seite of seiten) {
     const page = doc.addPage([seite.breite ?? A4.breite, seite.hoehe ?? A4.hoehe]);
-    const befehle = (seite.texte ?? []).map((s, i) => {
+    const bilder: Record<string, PDFRef> = {};
+    const befehle: string[] = [];
+    for (const [i, b] of (seite.bilder ?? []).entries()) {
+      const png = b.daten[0] === 0x89 && b.daten[1] === 0x50;
+      bilder[`B${i}`] = (png ? await doc.embedPng(b.daten) : await doc.embedJpg(b.daten)).ref;
+      befehle.push(`q ${zahl(b.breite)} 0 0 ${zahl(b.hoehe)} ${zahl(b.x)} ${zahl(b.y)} cm /B${i} Do Q`);
+    }
+    for (const [i, s] of (seite.texte ?? []).entries()) {
       const groesse = s.groesse ?? 10;
       const d = (s.hoehe ?? groesse) / groesse;
       const codes = [...s.text].map((z) => hex(codeVon(z), 2)).join('');
-      return `BT /F${(i % 2) + 1} ${zahl(groesse)} Tf 1 0 0 ${zahl(d)} ${zahl(s.x)} ${zahl(s.y)} Tm <${codes}> Tj ET`;
-    });
-    page.node.set(PDFName.of('Resources'), ctx.obj({ Font: schriften }));
-    page.node.set(PDFName.of('Contents'), ctx.register(ctx.flateStream(befehle.join('\n'))));
+      befehle.push(`BT /F${s.schrift ?? (i % 2) + 1} ${zahl(groesse)} Tf 1 0 0 ${zahl(d)} ${zahl(s.x)} ${zahl(s.y)} Tm <${codes}> Tj ET`);
+    }
+    page.node.set(PDFName.of('Resources'), ctx.obj({ Font: schriften, XObject: ctx.obj(bilder) }));
+    page.node.set(PDFName.of('Contents'), strom(befehle.join('\n')));
   }
 
   for (const a of angaben.anhaenge ?? []) {
