@@ -26,6 +26,9 @@ interface Leser {
   ordner: { schriften: string; zeichentabellen: string; wasm: string };
 }
 
+/** The reader's document side; it registers itself globally, and the reader then runs it in this thread. */
+const ARBEITER: string = 'pdfjs-dist/legacy/build/pdf.worker.mjs';
+
 let geladen: Promise<Leser> | null = null;
 
 /** The reader is loaded on the first call and shared by all later ones. */
@@ -48,9 +51,6 @@ function leser(): Promise<Leser> {
   });
   return geladen;
 }
-
-/** The reader's document side; it registers itself globally, and the reader then runs it in this thread. */
-const ARBEITER: string = 'pdfjs-dist/legacy/build/pdf.worker.mjs';
 
 // The reader's compatibility layer for older engines also replaces built-ins that Node has natively, for the whole
 // process: JSON.stringify becomes many times slower, Array.prototype.push and JSON.parse with a reviver too.

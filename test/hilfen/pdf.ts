@@ -16,14 +16,11 @@ export interface Textstueck {
   schrift?: 1 | 2;
 }
 
-/** A PNG or JPEG picture drawn into the box whose lower left corner is (x, y). */
-export interface Bildstueck {
-  daten: Uint8Array;
-  x: number;
-  y: number;
-  breite: number;
-  hoehe: number;
-}
+/** A picture drawn into the box whose lower left corner is (x, y): PNG or JPEG bytes, or raw 8-bit grey. */
+export type Bildstueck = { x: number; y: number; breite: number; hoehe: number } & (
+  | { daten: Uint8Array }
+  | { grau: { spalten: number; zeilen: number; punkte: Uint8Array } }
+);
 
 export interface Seite {
   /** Page size in points; default A4 (595.28 × 841.89). */
@@ -115,8 +112,15 @@ export async function bauePdf(seiten: Seite[], angaben: Pdfangaben = {}): Promis
     const bilder: Record<string, PDFRef> = {};
     const befehle: string[] = [];
     for (const [i, b] of (seite.bilder ?? []).entries()) {
-      const png = b.daten[0] === 0x89 && b.daten[1] === 0x50;
-      bilder[`B${i}`] = (png ? await doc.embedPng(b.daten) : await doc.embedJpg(b.daten)).ref;
+      if ('grau' in b) {
+        const { spalten, zeilen, punkte } = b.grau;
+        bilder[`B${i}`] = ctx.register(ctx.flateStream(punkte, {
+          Type: 'XObject', Subtype: 'Image', Width: spalten, Height: zeilen, ColorSpace: 'DeviceGray', BitsPerComponent: 8,
+        }));
+      } else {
+        const png = b.daten[0] === 0x89 && b.daten[1] === 0x50;
+        bilder[`B${i}`] = (png ? await doc.embedPng(b.daten) : await doc.embedJpg(b.daten)).ref;
+      }
       befehle.push(`q ${zahl(b.breite)} 0 0 ${zahl(b.hoehe)} ${zahl(b.x)} ${zahl(b.y)} cm /B${i} Do Q`);
     }
     for (const [i, s] of (seite.texte ?? []).entries()) {

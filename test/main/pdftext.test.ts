@@ -131,13 +131,21 @@ describe('PDF page images', () => {
     assert.deepEqual((await pdfSeitenBilder(sechs, { maxPages: 2, scale: 1 })).map(pngGroesse), [[72, 36], [72, 36]]);
   });
 
-  it('renders a page that would pass the pixel cap at the largest scale within it', async () => {
+  it('renders a page that would pass the pixel cap at the largest scale within it, and leaves out such a picture', async () => {
     // 5000 points at scale 4 would be 20000 × 20000 pixels.
     const riesig = await bauePdf([{ breite: 5000, hoehe: 5000, texte: [{ text: 'Plakat', x: 100, y: 100, groesse: 400 }] }]);
     const [bild] = await pdfSeitenBilder(riesig, { scale: 4 });
     const [b, h] = pngGroesse(bild);
     assert.deepEqual([b, h], [6324, 6324]);
     assert.ok(b * h <= MAX_BILDPUNKTE && (b + 1) * (h + 1) > MAX_BILDPUNKTE);
+
+    // A picture claiming more pixels than that is left out rather than decoded; a smaller one is drawn.
+    const schwarz = (spalten: number, zeilen: number) => ({ x: 0, y: 0, breite: 200, hoehe: 150, grau: { spalten, zeilen, punkte: new Uint8Array(spalten * zeilen) } });
+    const bilder = await pdfSeitenBilder(await bauePdf([
+      { breite: 200, hoehe: 150, bilder: [schwarz(8000, 6000)] },
+      { breite: 200, hoehe: 150, bilder: [schwarz(40, 30)] },
+    ]), { scale: 1 });
+    assert.deepEqual(await Promise.all(bilder.map(async (png) => (await pixel(png)).farbe(100, 75))), [[255, 255, 255, 255], [0, 0, 0, 255]]);
   });
 });
 
