@@ -18,6 +18,7 @@ import type { Karten } from './karten';
 import { hatBerechtigung, type Manifest } from './manifest';
 import type { Einstellungswerte } from './modul-einstellungen';
 import type { Modulspeicher } from './modul-speicher';
+import { pdfSeitenBilder, pdfText } from './pdftext';
 import { pruefeOeffnen } from './sicherheit';
 import type { Stats, Vorgang } from './stats';
 import { erstelleWerkzeug, type Dateisystem } from './werkzeug';
@@ -64,12 +65,14 @@ const BIBLIOTHEK = {
   fs: () => fs,
   path: () => path,
   pdf: () => pdfLib,
+  pdfText: () => pdfText,
   google: () => ({ freieZeiten, kontaktDubletten }),
   xlsx: () => ExcelJS,
   zip: () => fflate,
   // Made over the library's current file system, so a module that replaces it redirects the toolkit too.
   werkzeug: (_host: Kontexthost, lib: { readonly fs: Dateisystem }) => erstelleWerkzeug(() => lib.fs),
   ki: (host: Kontexthost) => fuerBausteine(() => host.dienste.kiEinstellungen?.() ?? { aktiv: false }),
+  pdfSeitenBilder: () => pdfSeitenBilder,
 } satisfies Record<string, Bibliotheksbauer>;
 
 /** The service library of a module: one member for each line of the table above. */

@@ -47,6 +47,14 @@ const CODE = `module.exports = { actions: {
     pdf.addPage();
     return { zelle: gelesen.getWorksheet('Belege').getCell('B1').value, pdfSeiten: (await ctx.lib.pdf.PDFDocument.load(await pdf.save())).getPageCount() };
   },
+  pdfLesen: async (p, ctx) => {
+    const pdf = await ctx.lib.pdf.PDFDocument.create();
+    const schrift = await pdf.embedFont(ctx.lib.pdf.StandardFonts.Helvetica);
+    pdf.addPage([200, 100]).drawText('Rechnung 42', { x: 10, y: 50, size: 12, font: schrift });
+    const bytes = await pdf.save();
+    const bilder = await ctx.lib.pdfSeitenBilder(bytes, { scale: 1 });
+    return { text: await ctx.lib.pdfText(bytes), bilder: bilder.map((b) => [b.readUInt32BE(16), b.readUInt32BE(20)]) };
+  },
   oeffnen: (p, ctx) => ctx.shell.openPath(p.pfad),
 } };`;
 
@@ -135,7 +143,7 @@ describe('module context', () => {
     assert.deepEqual(await mm.call('rechnungserstellung', 'nullen'), ['konten', 'kontoauszug', 'kunden']);
     assert.deepEqual(await mm.call('zweiter', 'nullen'), ['konten', 'kontoauszug']);
     assert.deepEqual(await mm.call('zweiter', 'kundenApi'), ['liste', 'get', 'speichern', 'archivieren', 'offeneVorschlaege', 'laender']);
-    assert.deepEqual(await mm.call('rechnungserstellung', 'bibliothek'), ['fs', 'path', 'pdf', 'google', 'xlsx', 'zip', 'werkzeug', 'ki']);
+    assert.deepEqual(await mm.call('rechnungserstellung', 'bibliothek'), ['fs', 'path', 'pdf', 'pdfText', 'google', 'xlsx', 'zip', 'werkzeug', 'ki', 'pdfSeitenBilder']);
 
     const bare = new ModuleManager({ dataDir: tempOrdner() });
     installiereModul(bare, { id: 'allein', rechte: { mitglieder: 'lesen', nullen: 'lesen' } }, { 'index.js': CODE });
@@ -190,9 +198,10 @@ describe('module context', () => {
     assert.ok(Array.isArray(await mm.call('rechnungserstellung', 'anderer')));
   });
 
-  it('hands modules the workbook and PDF libraries, with workbooks saved through the toolkit', async () => {
+  it('hands modules the workbook and PDF libraries, with workbooks saved through the toolkit, and reads PDFs for them', async () => {
     const { mm } = aufbau();
     assert.deepEqual(await mm.call('rechnungserstellung', 'mappe'), { zelle: 12.5, pdfSeiten: 1 });
+    assert.deepEqual(await mm.call('rechnungserstellung', 'pdfLesen'), { text: 'Rechnung 42', bilder: [[200, 100]] });
   });
 
   it('opens only what the opening rules allow', async () => {
