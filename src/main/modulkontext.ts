@@ -2,9 +2,9 @@
 // It is built from a narrow host interface, so it knows nothing of the module manager behind it.
 import fs from 'node:fs';
 import path from 'node:path';
-import ExcelJS from 'exceljs';
+import type ExcelJS from 'exceljs';
 import * as fflate from 'fflate';
-import * as pdfLib from 'pdf-lib';
+import type * as PdfLib from 'pdf-lib';
 import type { Protokollfelder } from '../../kern/protokoll';
 import { aufgabenFuerBaustein, type Aufgaben } from './aufgaben';
 import { kartenFuerBaustein } from './entscheidungen';
@@ -64,10 +64,13 @@ type Bibliotheksbauer = (host: Kontexthost, lib: { readonly fs: Dateisystem }) =
 const BIBLIOTHEK = {
   fs: () => fs,
   path: () => path,
-  pdf: () => pdfLib,
+  // The large libraries load with the first module that gets a library, not with the program.
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  pdf: (): typeof PdfLib => require('pdf-lib'),
   pdfText: () => pdfText,
   google: () => ({ freieZeiten, kontaktDubletten }),
-  xlsx: () => ExcelJS,
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  xlsx: (): typeof ExcelJS => require('exceljs'),
   zip: () => fflate,
   // Made over the library's current file system, so a module that replaces it redirects the toolkit too.
   werkzeug: (_host: Kontexthost, lib: { readonly fs: Dateisystem }) => erstelleWerkzeug(() => lib.fs),

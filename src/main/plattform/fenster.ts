@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { createHash } from 'node:crypto';
-import puppeteer, { type Browser, type CDPSession, type HTTPRequest, type Page, type Target } from 'puppeteer-core';
+import type { Browser, CDPSession, HTTPRequest, Page, Target } from 'puppeteer-core';
 import { berechtigungErlaubt } from '../sicherheit';
 import type { Sitzungscookie } from './fensterserver';
 import { adresseErlaubt, type Oeffner } from './oeffner';
@@ -161,6 +161,8 @@ export class ChromiumFenster implements Fenster {
     fs.mkdirSync(profil, { recursive: true, mode: 0o700 });
     schreibeProfilvorgaben(profil);
     const umgebung = { ...(this.o.umgebung ?? process.env), LANGUAGE: 'de_DE:de' };
+    // Loaded when the window opens: a start in test mode never needs it.
+    const { default: puppeteer } = await import('puppeteer-core');
     const browser = await puppeteer.launch({
       executablePath: programm,
       pipe: true,
