@@ -261,6 +261,7 @@ export function istDatum(wert: unknown): boolean {
   return tag <= tage;
 }
 
+// eslint-disable-next-line no-control-regex -- these are the characters XML 1.0 does not allow
 const NICHT_XML = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\uFFFE\uFFFF]/g;
 const XML_ZEICHEN = /[&<>"']/g;
 const ERSATZ: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&apos;' };
