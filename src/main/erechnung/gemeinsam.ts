@@ -5,7 +5,7 @@ import { alsText } from '../felder';
 export interface Profil {
   /** Shown to users. */
   name: string;
-  /** Specification identifier (BT-24). */
+  /** Identifier of the rules the invoice follows (BT-24). */
   kennung: string;
   /** Conformance level in the PDF metadata. */
   xmpStufe: string;
