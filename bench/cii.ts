@@ -3,7 +3,8 @@
 import { create } from 'xmlbuilder2';
 import type { XMLBuilder } from 'xmlbuilder2/lib/interfaces';
 import { berechnen, erzeugen } from '../src/main/erechnung/cii';
-import { PROFILE, PROZESS, betrag, datum102, satz, zahl, type Rechnungsobjekt } from '../src/main/erechnung/gemeinsam';
+import { PROFILE, PROZESS, betrag, datum102, satz, text, zahl, type Rechnungsobjekt } from '../src/main/erechnung/gemeinsam';
+import { rechnung } from '../test/hilfen/rechnung';
 import { vergleiche } from './lauf';
 
 const RUNDEN = 200;
@@ -15,23 +16,7 @@ const NS = {
 };
 const WAREN = ['Schrankscharnier', 'Holzleim & Härter', 'Montage je Stunde', 'Eichenbrett 2 m', 'Schrauben M6', 'Lieferung'];
 
-const RECHNUNG: Rechnungsobjekt = {
-  profil: 'XRECHNUNG',
-  nummer: 'RE-2026-0100',
-  datum: '2026-03-12',
-  leistung: { datum: '2026-03-10' },
-  kaeuferReferenz: '04011000-12345-67',
-  verkaeufer: {
-    name: 'Tischlerei Brandt GmbH',
-    strasse: 'Hafenstraße 12',
-    plz: '20457',
-    ort: 'Hamburg',
-    land: 'DE',
-    ustid: 'DE123456789',
-    email: 'rechnung@tischlerei-brandt.de',
-    kontakt: { name: 'Jana Brandt', telefon: '+49 40 1234567', email: 'jana@tischlerei-brandt.de' },
-  },
-  kaeufer: { name: 'Stadtwerke Lüneburg', strasse: 'Am Sande 1', plz: '21335', ort: 'Lüneburg', land: 'DE', email: 'eingang@stadtwerke-lueneburg.de' },
+const RECHNUNG: Rechnungsobjekt = rechnung('XRECHNUNG', {
   positionen: Array.from({ length: 100 }, (_, i) => ({
     text: `${WAREN[i % WAREN.length]} ${i + 1}`,
     menge: (i % 7) + 0.5,
@@ -39,8 +24,9 @@ const RECHNUNG: Rechnungsobjekt = {
     preis: 3.99 + i * 1.37,
     satz: i % 4 === 0 ? 7 : 19,
   })),
-  zahlung: { faellig: '2026-04-11', iban: 'DE89370400440532013000', bic: 'COBADEFFXXX' },
-};
+});
+
+const kompakt = (wert: string | undefined) => text(wert).replace(/\s+/g, '').toUpperCase();
 
 function datum(knoten: XMLBuilder, name: string, wert: string | undefined): void {
   knoten.ele(name).ele('udt:DateTimeString').att('format', '102').txt(datum102(wert) as string);
@@ -61,6 +47,7 @@ function mitBibliothek(r: Rechnungsobjekt): string {
   dokument.ele('ram:ID').txt(r.nummer!);
   dokument.ele('ram:TypeCode').txt('380');
   datum(dokument, 'ram:IssueDateTime', r.datum);
+  dokument.ele('ram:IncludedNote').ele('ram:Content').txt(r.hinweis!);
   const handel = wurzel.ele('rsm:SupplyChainTradeTransaction');
   for (const zeile of zeilen) {
     const posten = handel.ele('ram:IncludedSupplyChainTradeLineItem');
@@ -82,15 +69,17 @@ function mitBibliothek(r: Rechnungsobjekt): string {
   verkaeufer.ele('ram:Name').txt(v.name!);
   const kontakt = verkaeufer.ele('ram:DefinedTradeContact');
   kontakt.ele('ram:PersonName').txt(v.kontakt!.name!);
-  kontakt.ele('ram:TelephoneUniversalCommunication').ele('ram:CompleteNumber').txt(v.kontakt!.telefon!);
-  kontakt.ele('ram:EmailURIUniversalCommunication').ele('ram:URIID').txt(v.kontakt!.email!);
+  kontakt.ele('ram:TelephoneUniversalCommunication').ele('ram:CompleteNumber').txt(text(v.kontakt!.telefon));
+  kontakt.ele('ram:EmailURIUniversalCommunication').ele('ram:URIID').txt(text(v.kontakt!.email));
   for (const [partei, daten, rolle] of [[verkaeufer, v, 'verkaeufer'], [vereinbarung.ele('ram:BuyerTradeParty'), k, 'kaeufer']] as const) {
     if (rolle === 'kaeufer') partei.ele('ram:Name').txt(daten.name!);
     const anschrift = partei.ele('ram:PostalTradeAddress');
-    anschrift.ele('ram:PostcodeCode').txt(daten.plz!).up().ele('ram:LineOne').txt(daten.strasse!).up().ele('ram:CityName').txt(daten.ort!).up().ele('ram:CountryID').txt(daten.land!);
-    partei.ele('ram:URIUniversalCommunication').ele('ram:URIID').att('schemeID', 'EM').txt(daten.email!);
-    if (daten.ustid) partei.ele('ram:SpecifiedTaxRegistration').ele('ram:ID').att('schemeID', 'VA').txt(daten.ustid);
+    anschrift.ele('ram:PostcodeCode').txt(daten.plz!).up().ele('ram:LineOne').txt(daten.strasse!).up().ele('ram:CityName').txt(daten.ort!).up().ele('ram:CountryID').txt(kompakt(daten.land));
+    partei.ele('ram:URIUniversalCommunication').ele('ram:URIID').att('schemeID', 'EM').txt(text(daten.email));
+    if (rolle === 'verkaeufer') partei.ele('ram:SpecifiedTaxRegistration').ele('ram:ID').att('schemeID', 'FC').txt(kompakt(v.steuernummer));
+    if (daten.ustid) partei.ele('ram:SpecifiedTaxRegistration').ele('ram:ID').att('schemeID', 'VA').txt(kompakt(daten.ustid));
   }
+  vereinbarung.ele('ram:BuyerOrderReferencedDocument').ele('ram:IssuerAssignedID').txt(r.bestellnummer!);
   const lieferung = handel.ele('ram:ApplicableHeaderTradeDelivery');
   datum(lieferung.ele('ram:ActualDeliverySupplyChainEvent'), 'ram:OccurrenceDateTime', r.leistung!.datum);
   const abrechnung = handel.ele('ram:ApplicableHeaderTradeSettlement');
@@ -98,8 +87,8 @@ function mitBibliothek(r: Rechnungsobjekt): string {
   abrechnung.ele('ram:InvoiceCurrencyCode').txt('EUR');
   const mittel = abrechnung.ele('ram:SpecifiedTradeSettlementPaymentMeans');
   mittel.ele('ram:TypeCode').txt('58');
-  mittel.ele('ram:PayeePartyCreditorFinancialAccount').ele('ram:IBANID').txt(z.iban!).up().ele('ram:AccountName').txt(v.name!);
-  mittel.ele('ram:PayeeSpecifiedCreditorFinancialInstitution').ele('ram:BICID').txt(z.bic!);
+  mittel.ele('ram:PayeePartyCreditorFinancialAccount').ele('ram:IBANID').txt(kompakt(z.iban)).up().ele('ram:AccountName').txt(v.name!);
+  mittel.ele('ram:PayeeSpecifiedCreditorFinancialInstitution').ele('ram:BICID').txt(kompakt(z.bic));
   for (const g of steuer) {
     abrechnung
       .ele('ram:ApplicableTradeTax')
@@ -109,7 +98,9 @@ function mitBibliothek(r: Rechnungsobjekt): string {
       .ele('ram:CategoryCode').txt(g.kategorie).up()
       .ele('ram:RateApplicablePercent').txt(satz(g.satz));
   }
-  datum(abrechnung.ele('ram:SpecifiedTradePaymentTerms'), 'ram:DueDateDateTime', z.faellig);
+  const bedingungen = abrechnung.ele('ram:SpecifiedTradePaymentTerms');
+  bedingungen.ele('ram:Description').txt(z.bedingungen!);
+  datum(bedingungen, 'ram:DueDateDateTime', z.faellig);
   abrechnung
     .ele('ram:SpecifiedTradeSettlementHeaderMonetarySummation')
     .ele('ram:LineTotalAmount').txt(betrag(summen.zeilen)).up()

@@ -59,27 +59,23 @@ export interface Position {
   betrag?: Zahlangabe;
 }
 
-export interface Verkaeufer {
+/** What seller and buyer both have. */
+export interface Partei {
   name?: string;
   strasse?: string;
   plz?: string;
   ort?: string;
   land?: string;
   ustid?: string;
-  steuernummer?: string;
   email?: string;
+}
+
+export interface Verkaeufer extends Partei {
+  steuernummer?: string;
   kontakt?: { name?: string; telefon?: string; email?: string };
 }
 
-export interface Kaeufer {
-  name?: string;
-  strasse?: string;
-  plz?: string;
-  ort?: string;
-  land?: string;
-  ustid?: string;
-  email?: string;
-}
+export type Kaeufer = Partei;
 
 export interface Zahlung {
   faellig?: string;
