@@ -22,7 +22,7 @@ describe('the start of the window page and the events of the main process', () =
   async function oeffne(sitzung: unknown, module: unknown[] = []): Promise<void> {
     sb.vergiss();
     sb.antworte('sitzung:status', () => sitzung).antworte('bausteine:liste', () => module).antworte('app:info', () => ({ version: '1.0.0' }))
-      .antworte('heute:sammeln', () => ({ zaehler: {} }))
+      .antworte('heute:sammeln', () => ({ zaehler: {} })).antworte('karten:liste', () => [])
       .antworte('einstellungen:lesen', () => ({ einrichtenGesehen: gesehen }));
     seite = await sb.oeffne();
     await seite.waitForSelector('#main .page-head');
@@ -83,6 +83,7 @@ describe('the start of the window page and the events of the main process', () =
   it('on new cards redraws the review page when it is shown', async () => {
     await oeffne(EINZELPLATZ);
     await seite.click('[data-view="entscheiden"]');
+    await seite.waitForSelector('#main .karten-leer');
     await markiere();
     sb.server.bruecke.sende(EREIGNISSE.onKarten);
     await rundreise();
