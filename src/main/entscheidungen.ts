@@ -2,10 +2,11 @@
 // deciding through the module's answer action with one audit entry, and postponing.
 import { aktuell } from './ausfuehrung';
 import { kartenantwort, type Karte, type Kartenangaben, type Karten } from './karten';
+import type { Kartenzeile } from '../karten';
 import { kartenRueckruf, type Manifest } from './manifest';
 import type { Protokollfelder } from './protokoll';
 
-export type Kartenzeile = Karte & { bausteinName: string };
+export type { Kartenzeile } from '../karten';
 
 /** What the card operations need of the module manager. */
 export interface Entscheidungshost {

@@ -7,48 +7,13 @@ import {
   alsText, gekuerzt, istRecord, isoZeit, leseZeitpunkt, sechsUhrOrtszeit, SYSTEMZEIT, TAG_MS, type Zeitgeber,
 } from './felder';
 import { leseJson, schreibeJson } from './speicher';
+export type { Karte, Kartenbezug, Kartenentscheidung, Kartenoption, Kartenstatus } from '../karten';
+import type { Karte, Kartenbezug, Kartenoption } from '../karten';
 
 export const KARTEN_DATEI = 'karten.json';
 export const AUFHEBEN_TAGE = 90;
 const AUFHEBEN_MS = AUFHEBEN_TAGE * TAG_MS;
 export const MELDEN_NACH_MS = 3000;
-
-export type Kartenstatus = 'offen' | 'entschieden' | 'zurueckgezogen';
-
-export interface Kartenoption {
-  key: string;
-  label: string;
-  empfohlen?: true;
-}
-
-export interface Kartenbezug {
-  art: string;
-  id: string;
-  text?: string;
-}
-
-export interface Kartenentscheidung {
-  option?: string;
-  label?: string;
-  wer?: string;
-  am: string;
-}
-
-export interface Karte {
-  id: string;
-  baustein: string;
-  schluessel: string;
-  frage: string;
-  details: string | null;
-  optionen: Kartenoption[];
-  recht: Recht;
-  fuer: string | null;
-  bezug: Kartenbezug | null;
-  status: Kartenstatus;
-  erstellt: string;
-  wiedervorlage: string | null;
-  entschieden?: Kartenentscheidung;
-}
 
 /** What a module hands over when it asks a question. */
 export interface Kartenangaben {

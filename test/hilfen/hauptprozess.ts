@@ -1,10 +1,11 @@
 // The real main process in its test mode, for page tests: a fresh data folder, the throwaway package key trusted.
 import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
 import path from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { CHROMIUM, warteAufTestmodus, type Testzugang } from './browser';
 import { tempOrdner } from './ordner';
-import { TESTSCHLUESSEL } from './paket';
+import { bauePaket, TESTSCHLUESSEL, testManifest } from './paket';
 
 const MAIN = path.join(__dirname, '..', '..', 'src', 'main', 'main.ts');
 const VORAB = path.join(__dirname, 'testschluessel-vorab.ts');
@@ -55,7 +56,8 @@ export interface Fensterlauf {
 /** The main process with a headless Chromium showing its window page; the page's clock runs until a test stops it. */
 export async function starteFensterlauf(args: string[] = [], daten?: string): Promise<Fensterlauf> {
   const prozess = await starteHauptprozess(args, daten);
-  const browser = await chromium.launch({ executablePath: CHROMIUM, headless: true });
+  // German like the program's window: date fields and form messages follow the browser's language.
+  const browser = await chromium.launch({ executablePath: CHROMIUM, headless: true, env: { ...process.env, LANGUAGE: 'de_DE:de' } });
   const seite = await oeffneSeite(browser, prozess.zugang, { uhr: true });
   return {
     prozess,
@@ -65,4 +67,16 @@ export async function starteFensterlauf(args: string[] = [], daten?: string): Pr
       await prozess.stoppe();
     },
   };
+}
+
+/** A request of the page to the main process, straight over its bridge; a refusal rejects with its message. */
+export function fragHauptprozess(seite: Page, kanal: string, ...argumente: unknown[]): Promise<unknown> {
+  return seite.evaluate(([k, a]) => (globalThis as unknown as { zk: { invoke(k: string, ...a: unknown[]): Promise<unknown> } }).zk.invoke(k, ...a), [kanal, argumente] as const);
+}
+
+/** Installs a signed test module through the page's bridge, as the window's package install does. */
+export async function bausteinEinspielen(seite: Page, manifest: Record<string, unknown>, dateien: Record<string, string>): Promise<void> {
+  const datei = path.join(tempOrdner(), 'baustein.zkb');
+  fs.writeFileSync(datei, bauePaket(testManifest(manifest), dateien));
+  await fragHauptprozess(seite, 'bausteine:installieren', datei);
 }

@@ -8,6 +8,9 @@ import { tempOrdner } from '../hilfen/ordner';
 import { modulseite } from '../hilfen/modulseiten';
 import { bauePaket, testManifest } from '../hilfen/paket';
 
+/** The head of the page "Heute": its greeting, whatever the hour. */
+const HEUTE = /^Guten (Morgen|Tag|Abend)\b/;
+
 const NUR_PAKETE = 'Hier können .zkb-Bausteine abgelegt werden. Belege bitte im geöffneten Baustein „Eingangsrechnungen“ ablegen.';
 const WARTET = 'wird eingespielt, sobald sich jemand anmeldet, der Bausteine verwalten darf.';
 
@@ -116,7 +119,7 @@ describe('dropping files on the window and working in module pages, against the 
     await seite.fill('#pinFeld', '1357');
     await seite.press('#pinFeld', 'Enter');
     await warteAufHinweis(seite, 'Testbaustein aktualisiert (0.9.0 → 2.0.0)');
-    assert.equal(await seite.textContent('#main h1'), 'Heute');
+    assert.match(await seite.textContent('#main h1') ?? '', HEUTE);
   });
 
   it('counts clicks in the shown module page as activity for the idle lock, and forgets that page at the lock', async () => {

@@ -3,6 +3,9 @@ import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { starteFensterlauf, type Fensterlauf } from '../hilfen/hauptprozess';
 
+/** The head of the page "Heute": its greeting, whatever the hour. */
+const HEUTE = /^Guten (Morgen|Tag|Abend)\b/;
+
 const text = async (seite: Page, wahl: string): Promise<string> => ((await seite.innerText(wahl)) ?? '').replace(/\s+/g, ' ').trim();
 const letzterHinweis = (seite: Page): Promise<string> => text(seite, '#toasts .toast:last-child');
 const menue = (seite: Page): Promise<string[]> => seite.$$eval('#benutzerMenue .menue-eintrag', (l) => l.map((e) => (e.textContent ?? '').trim()));
@@ -109,7 +112,7 @@ describe('signing in on the lock screen, against the main process', () => {
     assert.equal(await seite.getAttribute(`.lock-kachel[data-benutzer="${ids.anna}"]`, 'class'), 'lock-kachel gewaehlt');
 
     assert.equal(await pinEingeben(seite, '8642'), '');
-    await seite.waitForFunction(() => document.querySelector('#main h1')?.textContent === 'Heute');
+    await seite.locator('#main h1', { hasText: HEUTE }).waitFor();
     assert.equal(await text(seite, '#benutzerKnopf'), 'Anna Berger ▾');
   });
 
@@ -139,7 +142,7 @@ describe('signing in on the lock screen, against the main process', () => {
     await seite.evaluate(`zk.invoke('benutzer:einstellungen', { sperreNachMinuten: 1 })`);
     // The page reads the idle time with the status it holds: a new start of the page (still signed in) has it.
     await seite.reload();
-    await seite.waitForFunction(() => document.querySelector('#main h1')?.textContent === 'Heute');
+    await seite.locator('#main h1', { hasText: HEUTE }).waitFor();
     await seite.clock.pauseAt((await seite.evaluate(() => Date.now())) + 1000);
     await seite.evaluate(() => document.dispatchEvent(new KeyboardEvent('keydown')));
     await seite.clock.runFor(50_000);
@@ -157,7 +160,7 @@ describe('signing in on the lock screen, against the main process', () => {
   it('switches to another user: the lock screen has that user chosen and asks for the PIN', async () => {
     await seite.click(`.lock-kachel[data-benutzer="${ids.anna}"]`);
     assert.equal(await pinEingeben(seite, '1234'), '');
-    await seite.waitForFunction(() => document.querySelector('#main h1')?.textContent === 'Heute');
+    await seite.locator('#main h1', { hasText: HEUTE }).waitFor();
     await seite.click('#benutzerKnopf');
     await seite.click('text=Zu Mia wechseln');
     await seite.waitForSelector('#lock:not([hidden])');

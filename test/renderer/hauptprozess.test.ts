@@ -7,6 +7,9 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 import { CHROMIUM, meldeAn, warteAufTestmodus } from '../hilfen/browser';
 import { tempOrdner } from '../hilfen/ordner';
 
+/** The head of the page "Heute": its greeting, whatever the hour. */
+const HEUTE = /^Guten (Morgen|Tag|Abend)\b/;
+
 const MAIN = path.join(__dirname, '..', '..', 'src', 'main', 'main.ts');
 const VERSION = (JSON.parse(fs.readFileSync(path.join(__dirname, '..', '..', 'package.json'), 'utf8')) as { version: string }).version;
 
@@ -36,7 +39,7 @@ describe('the window page against the main process in its test mode', () => {
 
   it('loads and shows the navigation of single-seat mode on an empty data folder', async () => {
     await seite.waitForSelector('#main .page-head');
-    assert.equal(await seite.textContent('#main h1'), 'Heute');
+    assert.match(await seite.textContent('#main h1') ?? '', HEUTE);
     assert.equal(await seite.textContent('#moduleNav'), 'Noch keine Bausteine installiert');
     assert.equal(await seite.textContent('#sidebarFuss'), `Kavelio ${VERSION}`);
     assert.equal((await seite.textContent('#benutzerKnopf'))?.trim(), 'Einzelplatz ▾');
@@ -62,7 +65,7 @@ describe('the window page against the main process in its test mode', () => {
       document.getElementById('main').appendChild(k);
     })()`);
     await seite.click('#kachel');
-    assert.equal(await seite.textContent('#main h1'), 'Heute');
+    assert.match(await seite.textContent('#main h1') ?? '', HEUTE);
     assert.equal(await seite.evaluate(`zk.invoke('benutzer:liste').catch((e) => e.message)`), 'Dafür fehlt das Recht „verwalten“.');
 
     await seite.evaluate(`zk.invoke('sitzung:sperren')`);

@@ -4,6 +4,9 @@ import type { Page } from 'playwright-core';
 import { EREIGNISSE } from '../../src/kanaele';
 import { angemeldet, EINZELPLATZ, Seitenbrowser } from '../hilfen/seitenbrowser';
 
+/** The head of the page "Heute": its greeting, whatever the hour. */
+const HEUTE = /^Guten (Morgen|Tag|Abend)\b/;
+
 const MODULE = [
   { id: 'eingangsrechnungen', name: 'Eingangsrechnungen', icon: 'inbox', kategorie: 'Buchhaltung', erlaubt: true },
   { id: 'geheim', name: 'Geheim', icon: 'lock', erlaubt: false },
@@ -50,7 +53,7 @@ describe('the window page with its navigation', () => {
     antworten();
     const seite = await sb.oeffne();
     await seite.waitForSelector('#main .page-head');
-    assert.equal(await seite.textContent('#main h1'), 'Heute');
+    assert.match(await seite.textContent('#main h1') ?? '', HEUTE);
     assert.deepEqual(await aktiveEintraege(seite), ['Heute']);
     assert.deepEqual(await modulEintraege(seite), ['Eingangsrechnungen', 'Rechnungen <b>&"\'']);
     assert.equal(await seite.$$eval('#moduleNav b', (b) => b.length), 0);
@@ -89,7 +92,7 @@ describe('the window page with its navigation', () => {
     for (const ansicht of ['manage', 'konten', 'protokoll', 'firma', 'appeinstellungen', 'einrichten', 'benutzer']) {
       await seite.click('#mainNav [data-view="aufgaben"]');
       await klickeAnsicht(seite, ansicht);
-      assert.equal(await seite.textContent('#main h1'), 'Heute', ansicht);
+      assert.match(await seite.textContent('#main h1') ?? '', HEUTE, ansicht);
       assert.deepEqual(await aktiveEintraege(seite), ['Heute'], ansicht);
     }
     await klickeAnsicht(seite, 'kunden');
@@ -135,10 +138,13 @@ describe('the window page with its navigation', () => {
     antworten({ zaehler: { eingangsrechnungen: 3 } });
     const seite = await sb.oeffne();
     await seite.waitForSelector('#moduleNav .badge');
+    await seite.waitForSelector('#main .heute-leer');
     const vorher = gezaehlt('heute:sammeln');
     await seite.click('#moduleNav [data-mod="eingangsrechnungen"]');
     await seite.click('#mainNav [data-view="heute"]');
-    assert.equal(gezaehlt('heute:sammeln'), vorher);
+    await seite.waitForSelector('#main .heute-leer');
+    // The page's own collection, and no count besides.
+    assert.equal(gezaehlt('heute:sammeln'), vorher + 1);
     sb.antworte('heute:sammeln', () => {
       throw new Error('Bitte zuerst anmelden.');
     });
@@ -153,17 +159,18 @@ describe('the window page with its navigation', () => {
 
   it('shares one count while it is under way and applies its answer when it arrives', async () => {
     antworten();
-    let antworte: (z: unknown) => void = () => undefined;
-    sb.antworte('heute:sammeln', () => new Promise((ok) => (antworte = ok)));
+    const antworte: ((z: unknown) => void)[] = [];
+    sb.antworte('heute:sammeln', () => new Promise((ok) => antworte.push(ok)));
     const seite = await sb.oeffne();
     await seite.waitForSelector('#main .page-head');
-    while (gezaehlt('heute:sammeln') === 0) await new Promise((ok) => setImmediate(ok));
+    // The count of the start and the collection of the page "Heute".
+    while (gezaehlt('heute:sammeln') < 2) await new Promise((ok) => setImmediate(ok));
     await seite.click('#moduleNav [data-mod="eingangsrechnungen"]');
     await seite.click('#mainNav [data-view="aufgaben"]');
     await seite.click('#moduleNav [data-mod="rechnungserstellung"]');
     await seite.click('#mainNav [data-view="dashboard"]');
-    assert.equal(gezaehlt('heute:sammeln'), 1);
-    antworte({ zaehler: { rechnungserstellung: 5 } });
+    assert.equal(gezaehlt('heute:sammeln'), 2);
+    for (const ok of antworte) ok({ zaehler: { rechnungserstellung: 5 } });
     await seite.waitForSelector('#moduleNav [data-mod="rechnungserstellung"] .badge');
     assert.equal(await seite.textContent('#moduleNav .badge'), '5');
   });

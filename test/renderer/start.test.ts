@@ -4,6 +4,9 @@ import type { Page } from 'playwright-core';
 import { EREIGNISSE } from '../../src/kanaele';
 import { angemeldet, EINZELPLATZ, Seitenbrowser } from '../hilfen/seitenbrowser';
 
+/** The head of the page "Heute": its greeting, whatever the hour. */
+const HEUTE = /^Guten (Morgen|Tag|Abend)\b/;
+
 const OFFEN = { id: 'rechnung', name: 'Rechnung', konfiguriert: false, erlaubt: true, settings: [{ key: 'ordner', label: 'Ordner', required: true }] };
 
 describe('the start of the window page and the events of the main process', () => {
@@ -19,7 +22,7 @@ describe('the start of the window page and the events of the main process', () =
   async function oeffne(sitzung: unknown, module: unknown[] = []): Promise<void> {
     sb.vergiss();
     sb.antworte('sitzung:status', () => sitzung).antworte('bausteine:liste', () => module).antworte('app:info', () => ({ version: '1.0.0' }))
-      .antworte('heute:sammeln', () => ({ zaehler: {} }))
+      .antworte('heute:sammeln', () => ({ zaehler: {} })).antworte('karten:liste', () => [])
       .antworte('einstellungen:lesen', () => ({ einrichtenGesehen: gesehen }));
     seite = await sb.oeffne();
     await seite.waitForSelector('#main .page-head');
@@ -37,10 +40,10 @@ describe('the start of the window page and the events of the main process', () =
     assert.equal(await seite.textContent('#main h1'), 'Betrieb einrichten');
     gesehen = '2026-01-01T00:00:00.000Z';
     await oeffne(EINZELPLATZ, [OFFEN]);
-    assert.equal(await seite.textContent('#main h1'), 'Heute');
+    assert.match(await seite.textContent('#main h1') ?? '', HEUTE);
     gesehen = null;
     await oeffne(angemeldet(['lesen', 'erfassen']), [OFFEN]);
-    assert.equal(await seite.textContent('#main h1'), 'Heute');
+    assert.match(await seite.textContent('#main h1') ?? '', HEUTE);
   });
 
   it('follows the first mark with a value on the nearest marked element', async () => {
@@ -58,11 +61,12 @@ describe('the start of the window page and the events of the main process', () =
   it('on a scheduler pass redraws "Heute", but with a dialog open only counts', async () => {
     await oeffne(EINZELPLATZ);
     await markiere();
-    const vorher = gezaehlt('heute:sammeln');
     sb.server.bruecke.sende(EREIGNISSE.onTakt);
     await rundreise();
     assert.equal(await neuGezeichnet(), true);
 
+    await seite.waitForSelector('#main .heute-leer');
+    const vorher = gezaehlt('heute:sammeln');
     await markiere();
     await seite.evaluate(() => {
       const schicht = document.getElementById('modal')!;
@@ -79,6 +83,7 @@ describe('the start of the window page and the events of the main process', () =
   it('on new cards redraws the review page when it is shown', async () => {
     await oeffne(EINZELPLATZ);
     await seite.click('[data-view="entscheiden"]');
+    await seite.waitForSelector('#main .karten-leer');
     await markiere();
     sb.server.bruecke.sende(EREIGNISSE.onKarten);
     await rundreise();
