@@ -4,7 +4,7 @@ import path from 'node:path';
 import { lesePaketdatei } from './paketdatei';
 import { ID_RE, pruefeInstalliert, pruefePaket, type Paketinhalt, type Signatur } from '../../kern/paket';
 import type { Protokollfelder } from '../../kern/protokoll';
-import { rechtFuerAktion } from '../../kern/zugriff';
+import { rechtFuerAktion, Verweigerung } from '../../kern/zugriff';
 import type { Log } from './applog';
 import { aktuell } from './ausfuehrung';
 import { schluesselbund } from './crypto';
@@ -319,7 +319,7 @@ export class ModuleManager {
     if (this.darf(id, recht)) return;
     this.protokolliere({ aktion: 'verweigert', baustein: id, text: `Recht „${recht}“ fehlt` });
     const name = this.readManifestSicher(id)?.name ?? id;
-    throw new Error(`Dafür fehlt das Recht „${recht}“ (${name}).`);
+    throw new Verweigerung(`Dafür fehlt das Recht „${recht}“ (${name}).`);
   }
 
   werName(): string {
