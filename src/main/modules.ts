@@ -9,7 +9,7 @@ import type { Log } from './applog';
 import { aktuell } from './ausfuehrung';
 import { schluesselbund } from './crypto';
 import { DATEI_MODUS, ORDNER_MODUS } from './dateirechte';
-import { leseManifest, ohneProtokoll, STANDARD_MAIN, type Manifest } from './manifest';
+import { leseManifest, ohneProtokoll, seitenpfad, STANDARD_MAIN, type Manifest } from './manifest';
 import { Entscheidungen } from './entscheidungen';
 import { istRecord } from './felder';
 import { meldungVon } from './fehlertext';
@@ -252,9 +252,27 @@ export class ModuleManager {
       } catch (e) {
         fehler = meldungVon(e);
       }
-      eintraege.push({ ...manifest, fehler, konfiguriert, erlaubt: this.darf(name, 'lesen') });
+      eintraege.push({ ...manifest, fehler, konfiguriert, erlaubt: this.darf(name, 'lesen'), hatSeite: this.hatSeite(name, manifest) });
     }
     return eintraege.sort((a, b) => deutsch.compare(String(a.name ?? ''), String(b.name ?? '')));
+  }
+
+  /**
+   * The list as the window shows it: each module is loaded first, so that an entry without `fehler` is one that
+   * loads, and a changed file or a withdrawn key shows before anyone opens the module.
+   */
+  listeFuerFenster(): Bausteineintrag[] {
+    for (const eintrag of this.list()) this.load(eintrag.id);
+    return this.list();
+  }
+
+  private hatSeite(id: string, manifest: Manifest): boolean {
+    const datei = this.resolveUiFile(id, seitenpfad(manifest));
+    try {
+      return !!datei && fs.statSync(datei).isFile();
+    } catch {
+      return false;
+    }
   }
 
   /** Notice of the stores: a value came from a previous version. */

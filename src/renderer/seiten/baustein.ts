@@ -7,6 +7,8 @@ import { Modulbruecke, modulAdresse, type Modulbrueckendienste } from '../app/mo
 import { einstellungsfelder, renderSettings } from '../app/einstellungsformular';
 import { go } from '../app/steuerung';
 
+export const MELDUNG_OHNE_SEITE = 'Dieser Baustein hat keine eigene Seite.';
+
 /** What other window parts give the module pages: the idle lock's activity, the search palette, the camera. */
 type Zusatzdienste = Pick<Modulbrueckendienste, 'aktivitaet' | 'sucheOeffnen' | 'kameraDialog'>;
 
@@ -111,6 +113,9 @@ export function renderModule(): void {
     flaeche.innerHTML = info(m);
   } else if (m.fehler) {
     flaeche.innerHTML = `<div class="notice notice-danger">${esc(m.fehler)}</div>`;
+  } else if (m.hatSeite === false) {
+    // The frame would only show the module server's "Nicht gefunden".
+    flaeche.innerHTML = `<div class="notice ohne-seite">${MELDUNG_OHNE_SEITE} <span class="muted">Was er kann, steht unter „Info“.</span></div>`;
   } else {
     const rahmen = modulbruecke().neuerRahmen(m.id, modulAdresse(modulUrsprung(), m.id, text(m.ui) || null));
     rahmen.style.cssText = 'width:100%;height:100%;min-height:70vh;border:0;display:block';
