@@ -1,6 +1,7 @@
 import { describe, it, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
+import { bildschirmfoto } from '../hilfen/bildschirmfoto';
 import { starteFensterlauf, type Fensterlauf } from '../hilfen/hauptprozess';
 
 const text = async (seite: Page, wahl: string): Promise<string> => ((await seite.innerText(wahl)) ?? '').replace(/\s+/g, ' ').trim();
@@ -64,6 +65,7 @@ describe('signing in on the lock screen, against the main process', () => {
     assert.equal(await seite.evaluate(() => document.activeElement?.id), 'pinFeld');
     await seite.click(`.lock-kachel[data-benutzer="${ids.anna}"]`);
     assert.equal(await seite.isVisible('#pinVergessen'), true);
+    await bildschirmfoto(seite, 'sperre');
   });
 
   it('counts an empty PIN as wrong and locks out after the fifth wrong PIN with the main process\'s message', async () => {
@@ -83,6 +85,11 @@ describe('signing in on the lock screen, against the main process', () => {
     await seite.click(`.lock-kachel[data-benutzer="${ids.anna}"]`);
     await seite.click('#pinVergessen');
     assert.equal(await text(seite, '#modal h2'), 'PIN von Anna Berger neu setzen');
+    await bildschirmfoto(seite, 'sperre-wiederherstellen');
+    await seite.keyboard.press('Escape');
+    assert.equal(await seite.isHidden('#modal'), true);
+    assert.equal(await seite.isVisible('#lock'), true);
+    await seite.click('#pinVergessen');
     await seite.fill('#wiederCode', 'AAAA-BBBB-CCCC-DDDD');
     await seite.fill('#wiederPin', '8642');
     await seite.fill('#wiederPin2', '8641');
@@ -101,7 +108,9 @@ describe('signing in on the lock screen, against the main process', () => {
     assert.notEqual(neu, code);
     assert.match(await text(seite, '#modal'), /PIN neu gesetzt\. Der alte Wiederherstellungscode gilt nicht mehr\. Hier ist der neue:/);
     await seite.click('#modal', { position: { x: 5, y: 5 } });
+    await seite.keyboard.press('Escape');
     assert.equal(await seite.isVisible('#modal .code-kasten'), true);
+    await bildschirmfoto(seite, 'sperre-code');
     await seite.click('text=Ich habe den Code sicher notiert');
     assert.equal(await seite.isHidden('#modal'), true);
     assert.equal(await seite.innerHTML('#modal'), '');
@@ -117,8 +126,16 @@ describe('signing in on the lock screen, against the main process', () => {
     await seite.click('#benutzerKnopf');
     assert.equal(await text(seite, '#benutzerMenue .menue-kopf'), 'Anna Berger Inhaber');
     assert.deepEqual(await menue(seite), ['MZu Mia wechseln', 'Eigene PIN ändern', 'Sperren', 'Benutzer verwalten']);
+    await bildschirmfoto(seite, 'benutzermenue');
     await seite.click('text=Eigene PIN ändern');
     assert.equal(await seite.isHidden('#benutzerMenue'), true);
+    await seite.fill('#pinAlt', '8642');
+    await bildschirmfoto(seite, 'pin-aendern');
+    await seite.keyboard.press('Escape');
+    assert.equal(await seite.isHidden('#modal'), true);
+    await seite.click('#benutzerKnopf');
+    await seite.click('text=Eigene PIN ändern');
+    assert.equal(await seite.inputValue('#pinAlt'), '');
     await seite.fill('#pinAlt', '8642');
     await seite.fill('#pinNeu', '1234');
     await seite.fill('#pinNeu2', '4321');

@@ -94,4 +94,15 @@ describe('the shared page helpers in the page engine', () => {
     await seite.click('#modal .btn-primary');
     assert.equal(await rufe('window.antwort'), true);
   });
+
+  it('takes Escape as "Abbrechen", with the focus on the safe answer of a danger question', async () => {
+    for (const [gefahr, fokus] of [[true, 'Abbrechen'], [false, 'OK']] as const) {
+      await rufe(`window.antwort = grund.confirmDialog('Frage', 'Text', 'OK', ${gefahr}), 0`);
+      assert.equal(await seite.evaluate(() => document.activeElement?.textContent), fokus);
+      await seite.keyboard.press('Escape');
+      assert.equal(await rufe('window.antwort'), false, `danger ${gefahr}`);
+      assert.equal(await seite.isVisible('#modal'), false);
+    }
+  });
 });
+

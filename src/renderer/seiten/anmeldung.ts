@@ -2,7 +2,7 @@
 // and the automatic lock after an idle time; the rights test is offered here too. The main process decides; the
 // window asks and shows.
 import type { Anmeldbar, Sitzungsstatus, Wiederherstellung } from '../../sitzung';
-import { $, $$, api, esc, fehlertext, istGesperrt, neuerSperrstand, state, toast } from '../app/grund';
+import { $, $$, api, escapeBrichtDialogeAb, esc, fehlertext, istGesperrt, neuerSperrstand, state, toast } from '../app/grund';
 import { darf } from '../app/rechte';
 import { go, refresh } from '../app/steuerung';
 
@@ -75,6 +75,7 @@ function schichtSchliessen(): void {
 function dialog(inhalt: string, ueberSperre = false): HTMLElement | null {
   const schicht = $('#modal');
   if (!schicht) return null;
+  escapeBrichtDialogeAb();
   schicht.innerHTML = `<div class="modal-box" role="dialog" aria-modal="true">${inhalt}</div>`;
   schicht.classList.toggle('modal-oben', ueberSperre);
   schicht.hidden = false;
@@ -269,7 +270,7 @@ export function pinAendernDialog(): void {
       <label>Neue PIN (4 bis 8 Ziffern)<input id="pinNeu" ${PIN_FELD}></label>
       <label>Neue PIN wiederholen<input id="pinNeu2" ${PIN_FELD}></label>
     </div>
-    <div class="modal-knoepfe"><button type="button" class="btn" data-knopf="abbrechen">Abbrechen</button>
+    <div class="modal-knoepfe"><button type="button" class="btn" data-knopf="abbrechen" data-abbrechen>Abbrechen</button>
     <button type="button" class="btn btn-primary" data-knopf="aendern">Ändern</button></div>`);
   if (!schicht) return;
   $('[data-knopf="abbrechen"]', schicht)?.addEventListener('click', schichtSchliessen);
@@ -299,7 +300,7 @@ export function wiederherstellenDialog(benutzer: { id: string; name: string }): 
       <label>Neue PIN<input id="wiederPin" ${PIN_FELD}></label>
       <label>PIN wiederholen<input id="wiederPin2" ${PIN_FELD}></label>
     </div>
-    <div class="modal-knoepfe"><button type="button" class="btn" data-knopf="abbrechen">Abbrechen</button>
+    <div class="modal-knoepfe"><button type="button" class="btn" data-knopf="abbrechen" data-abbrechen>Abbrechen</button>
     <button type="button" class="btn btn-primary" data-knopf="setzen">PIN setzen</button></div>`,
     true,
   );
