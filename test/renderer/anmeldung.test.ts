@@ -1,8 +1,11 @@
 import { describe, it, before, after } from 'node:test';
 import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { bildschirmfoto } from '../hilfen/bildschirmfoto';
 import { starteFensterlauf, type Fensterlauf } from '../hilfen/hauptprozess';
+import { tempOrdner } from '../hilfen/ordner';
 
 const text = async (seite: Page, wahl: string): Promise<string> => ((await seite.innerText(wahl)) ?? '').replace(/\s+/g, ' ').trim();
 const letzterHinweis = (seite: Page): Promise<string> => text(seite, '#toasts .toast:last-child');
@@ -185,3 +188,45 @@ describe('signing in on the lock screen, against the main process', () => {
     assert.equal(status.angemeldet ?? null, null);
   });
 });
+
+describe('a users file that cannot be read, against the main process', () => {
+  let lauf: Fensterlauf;
+  let seite: Page;
+  const daten = path.join(tempOrdner(), 'daten');
+
+  before(async () => {
+    fs.mkdirSync(daten, { recursive: true });
+    for (const datei of ['benutzer.json', 'benutzer.json.bak']) fs.writeFileSync(path.join(daten, datei), '{"benutzer": [');
+    lauf = await starteFensterlauf([], daten);
+    seite = lauf.seite;
+    await seite.waitForSelector('#lock:not([hidden]) h1');
+  });
+  after(() => lauf?.stoppe());
+
+  it('shows the main process\'s message over the whole window and offers nothing, not single-seat mode', async () => {
+    const meldung = await seite.evaluate(`zk.invoke('sitzung:status').catch((e) => e.message)`);
+    assert.equal(await text(seite, '#lock h1'), 'Anmeldung nicht möglich');
+    assert.equal(await text(seite, '#lock .lock-meldung'), meldung);
+    assert.equal(await seite.locator('#lock .lock-kachel, #lock #pinFeld').count(), 0);
+    await bildschirmfoto(seite, 'benutzerdaten-unlesbar');
+    // The sidebar lies under the message; a view asked for in code is not drawn either.
+    const oben = await seite.evaluate(() => {
+      const r = document.getElementById('benutzerKnopf')!.getBoundingClientRect();
+      return !!document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2)?.closest('#lock');
+    });
+    assert.equal(oben, true);
+    await seite.evaluate(() => (document.querySelector('[data-view="einstellungen"]') as HTMLElement).click());
+    assert.equal(await seite.innerHTML('#main'), '');
+    assert.equal(await text(seite, '#lock .lock-meldung'), meldung);
+    assert.doesNotMatch(await text(seite, 'body'), /Einzelplatz|alles erlaubt/);
+  });
+
+  it('lets the person in once the file can be read again', async () => {
+    for (const datei of ['benutzer.json', 'benutzer.json.bak']) fs.rmSync(path.join(daten, datei));
+    await seite.click('#erneutVersuchen');
+    await seite.waitForFunction(() => document.querySelector('#main h1')?.textContent === 'Heute');
+    assert.equal(await seite.isHidden('#lock'), true);
+    assert.equal(await text(seite, '#benutzerKnopf'), 'Einzelplatz ▾');
+  });
+});
+

@@ -269,8 +269,8 @@ describe('the window page with its navigation', () => {
       throw new Error('Die Benutzerdatei ist beschädigt.');
     });
     const seite = await sb.oeffne();
-    await seite.waitForSelector('#toasts .toast-error');
-    assert.equal(await seite.textContent('#toasts .toast-error'), 'Die Benutzerdatei ist beschädigt.');
+    await seite.waitForSelector('#lock:not([hidden]) .lock-meldung');
+    assert.equal(await seite.textContent('#lock .lock-meldung'), 'Die Benutzerdatei ist beschädigt.');
     assert.equal(await seite.innerHTML('#main'), '');
   });
 });

@@ -80,6 +80,8 @@ export interface Seitenzustand {
   modules: Bausteineintrag[];
   navFilter: string;
   sitzung: Sitzungsstatus | null;
+  /** Why the sign-in status could not be read; while set, nobody is let in. */
+  stoerung: string | null;
   kartenAnzahl: number;
   ziel: Zielangabe | null;
   appVersion?: string;
@@ -95,13 +97,14 @@ export const state: Seitenzustand = {
   modules: [],
   navFilter: '',
   sitzung: null,
+  stoerung: null,
   kartenAnzahl: 0,
   ziel: null,
 };
 
-/** Locked: users exist and nobody is signed in. */
+/** Locked: users exist and nobody is signed in, or the sign-in status cannot be read. */
 export function istGesperrt(): boolean {
-  return !!state.sitzung?.aktiv && !state.sitzung.angemeldet;
+  return state.stoerung !== null || (!!state.sitzung?.aktiv && !state.sitzung.angemeldet);
 }
 
 /** The German text of a failure: a thrown error's message, else the value as text. */
