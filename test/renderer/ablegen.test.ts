@@ -165,10 +165,16 @@ describe('dropping files on the window and working in module pages, against the 
   it('refuses a document dropped on the frame of a module page that takes no files, with the German notice', async () => {
     const stumm = bauePaket(testManifest({ id: 'stumm-test', name: 'Stummer Baustein', version: '1.0.0' }),
       { 'index.js': 'module.exports = { actions: {} };', 'ui/index.html': modulseite('<p id="stumm">Nimmt nichts</p>') });
-    await ablegen(seite, [{ name: 'stumm.zkb', inhalt: Buffer.from(stumm).toString('base64') }]);
+    const ordner = tempOrdner();
+    const paketdatei = path.join(ordner, 'stumm.zkb');
+    fs.writeFileSync(paketdatei, stumm);
+    // Installed past the window, which then starts afresh: no report of the install redraws the page under the test.
+    await seite.evaluate((p) => (window as unknown as { zk: { invoke(k: string, p: string): Promise<unknown> } }).zk.invoke('bausteine:installieren', p), paketdatei);
+    await seite.reload();
+    await seite.waitForSelector('#main .page-head');
     await seite.click('#moduleNav [data-mod="stumm-test"]');
     await (await rahmenInhalt(seite)).waitForSelector('#stumm');
-    const beleg = path.join(tempOrdner(), 'Rechnung.pdf');
+    const beleg = path.join(ordner, 'Rechnung.pdf');
     fs.writeFileSync(beleg, '%PDF-1.7');
     await hinweiseLeeren(seite);
     await ziehenUndAblegen(seite, '#main iframe.modul-rahmen', [beleg], async () => {
@@ -176,6 +182,7 @@ describe('dropping files on the window and working in module pages, against the 
     });
     await warteAufHinweis(seite, NUR_PAKETE);
     assert.deepEqual(await hinweise(seite), [NUR_PAKETE]);
+    await bildschirmfoto(seite, 'baustein-nimmt-nichts');
   });
 
   it('takes a drop that reached the module page before the overlay, but no files a page claims without a drag', async () => {

@@ -2,6 +2,7 @@ import { describe, it, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { EREIGNISSE } from '../../src/kanaele';
+import { bildschirmfoto } from '../hilfen/bildschirmfoto';
 import { angemeldet, EINZELPLATZ, Seitenbrowser } from '../hilfen/seitenbrowser';
 
 const MODULE = [
@@ -272,5 +273,6 @@ describe('the window page with its navigation', () => {
     await seite.waitForSelector('#lock:not([hidden]) .lock-meldung');
     assert.equal(await seite.textContent('#lock .lock-meldung'), 'Die Benutzerdatei ist beschädigt.');
     assert.equal(await seite.innerHTML('#main'), '');
+    await bildschirmfoto(seite, 'start-ohne-anmeldestand');
   });
 });
