@@ -6,6 +6,11 @@ export type Recht = (typeof RECHTE)[number];
 
 export type Rollenschluessel = 'inhaber' | 'buero' | 'mitarbeiter';
 
+/** An expected refusal (a missing right, nobody signed in, a wrong PIN): its message is for the person, no fault of the program. */
+export class Verweigerung extends Error {
+  override readonly name = 'Verweigerung';
+}
+
 export interface Rolle {
   readonly name: string;
   readonly rechte: readonly Recht[];
@@ -85,8 +90,8 @@ export interface Zugangslage {
 /** The channel rule: `frei` and single-seat mode pass; else someone must be signed in and, beyond `angemeldet`, hold the right. */
 export function pruefeZugang({ aktiv, benutzer, darfRecht }: Zugangslage, recht: string): void {
   if (recht === 'frei' || !aktiv) return;
-  if (!benutzer) throw new Error('Bitte zuerst anmelden.');
-  if (recht !== 'angemeldet' && !darfRecht(recht)) throw new Error(`Dafür fehlt das Recht „${recht}“.`);
+  if (!benutzer) throw new Verweigerung('Bitte zuerst anmelden.');
+  if (recht !== 'angemeldet' && !darfRecht(recht)) throw new Verweigerung(`Dafür fehlt das Recht „${recht}“.`);
 }
 
 function darfImBaustein(b: Zugriffsbenutzer, bausteinId: string): boolean {
@@ -166,7 +171,7 @@ export function pruefeSperre(b: Sperrfelder, jetzt: number): void {
   const bis = b.gesperrtBis;
   if (typeof bis === 'number' && bis > jetzt) {
     const minuten = Math.ceil((bis - jetzt) / 60000);
-    throw new Error(`Nach mehreren falschen PINs gesperrt. Bitte in ${minuten} Minute(n) erneut versuchen.`);
+    throw new Verweigerung(`Nach mehreren falschen PINs gesperrt. Bitte in ${minuten} Minute(n) erneut versuchen.`);
   }
 }
 

@@ -10,4 +10,6 @@ export type Bausteineintrag = Manifest & {
   konfiguriert: boolean;
   /** The person asking may read the module. */
   erlaubt: boolean;
+  /** The module ships the page its frame would show (the manifest's page, or the default one). */
+  hatSeite: boolean;
 };

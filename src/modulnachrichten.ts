@@ -27,8 +27,12 @@ export type Anfrage = { art: 'anfrage'; nr: number } & (
 /** Window → page: the answer to the request with the same number. */
 export type Antwort = { art: 'antwort'; nr: number } & ({ ok: true; data: unknown } | { ok: false; error: string });
 
-/** Page → window, unanswered: the person is working in the page, or pressed the search key. */
-export type Seitenmeldung = { art: 'aktivitaet' } | { art: 'suche' };
+/**
+ * Page → window, unanswered: the person is working in the page, or pressed the search key; a drag with files
+ * entered the page (the window then lays its drop overlay over the frame and takes the drop itself), or files
+ * were dropped in the page before that overlay came.
+ */
+export type Seitenmeldung = { art: 'aktivitaet' } | { art: 'suche' } | { art: 'ziehen' } | { art: 'abgelegt'; dateien: File[] };
 
 /** Window → page, unanswered: files dropped on the window, or a jump target for this module. */
 export type Fensterereignis = { art: 'dateien'; pfade: string[] } | { art: 'ziel'; ziel: Ziel };

@@ -3,7 +3,7 @@ import path from 'node:path';
 import { randomUUID } from 'node:crypto';
 import {
   ROLLEN, darf as darfNachRegel, erfolg, fehlversuch, istRolle, mussInhaberBehalten, neuerCode, neuerPinEintrag,
-  normCode, pinStimmt, pruefePinFormat, pruefeSperre, vierAugenMoeglich,
+  normCode, pinStimmt, pruefePinFormat, pruefeSperre, Verweigerung, vierAugenMoeglich,
   type PinEintrag, type Recht, type Rollenschluessel,
 } from '../../kern/zugriff';
 import type { Protokollfelder } from '../../kern/protokoll';
@@ -162,7 +162,7 @@ export class Benutzer {
       const meldung = fehlversuch(b, jetzt);
       this.speichernDaten(d);
       this.schreibe({ wer: b.name, rolle: b.rolle, aktion: 'anmeldung.fehlgeschlagen' });
-      throw new Error(meldung);
+      throw new Verweigerung(meldung);
     }
     erfolg(b, jetzt);
     this.speichernDaten(d);
@@ -270,8 +270,8 @@ export class Benutzer {
   pinAendern(altePin: unknown, neuePin: unknown): true {
     const d = this.daten();
     const b = this.angemeldet === null ? undefined : d.benutzer.find((x) => x.id === this.angemeldet && istAktiv(x));
-    if (!b) throw new Error('Bitte zuerst anmelden.');
-    if (!pinStimmt(nurText(altePin), b.pin, pinAdapter.pbkdf2)) throw new Error('Die bisherige PIN ist falsch.');
+    if (!b) throw new Verweigerung('Bitte zuerst anmelden.');
+    if (!pinStimmt(nurText(altePin), b.pin, pinAdapter.pbkdf2)) throw new Verweigerung('Die bisherige PIN ist falsch.');
     pruefePinFormat(neuePin);
     b.pin = neuerPinEintrag(neuePin as string, pinAdapter);
     this.speichernDaten(d);
@@ -282,10 +282,10 @@ export class Benutzer {
   wiederherstellen(id: string, code: unknown, neuePin: unknown): Wiederherstellung {
     const d = this.daten();
     const b = d.benutzer.find((x) => x.id === id && istAktiv(x));
-    if (!b || b.rolle !== ('inhaber' satisfies Rollenschluessel)) throw new Error('Wiederherstellen geht nur für einen Inhaber.');
+    if (!b || b.rolle !== ('inhaber' satisfies Rollenschluessel)) throw new Verweigerung('Wiederherstellen geht nur für einen Inhaber.');
     if (!d.wiederherstellung || !pinStimmt(normCode(code), d.wiederherstellung, pinAdapter.pbkdf2)) {
       this.schreibe({ wer: b.name, aktion: 'wiederherstellung.fehlgeschlagen' });
-      throw new Error('Der Wiederherstellungscode stimmt nicht.');
+      throw new Verweigerung('Der Wiederherstellungscode stimmt nicht.');
     }
     pruefePinFormat(neuePin);
     b.pin = neuerPinEintrag(neuePin as string, pinAdapter);

@@ -2,7 +2,7 @@
 // announcement of newly arrived cards.
 import { randomUUID } from 'node:crypto';
 import path from 'node:path';
-import { istRecht, type Recht } from '../../kern/zugriff';
+import { istRecht, Verweigerung, type Recht } from '../../kern/zugriff';
 import {
   alsText, gekuerzt, istRecord, isoZeit, leseZeitpunkt, sechsUhrOrtszeit, SYSTEMZEIT, TAG_MS, type Zeitgeber,
 } from './felder';
@@ -54,7 +54,7 @@ export function kartenantwort(karte: Karte, option: Kartenoption): Kartenantwort
 }
 
 export function fehlendesRecht(recht: string): Error {
-  return new Error(`Dafür fehlt das Recht „${recht}“.`);
+  return new Verweigerung(`Dafür fehlt das Recht „${recht}“.`);
 }
 
 function leseOptionen(wert: unknown): Kartenoption[] {

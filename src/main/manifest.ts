@@ -13,6 +13,15 @@ export const BERECHTIGUNGEN = ['konten', 'kontoauszug', 'kunden', 'kamera'] as c
 export type Berechtigung = (typeof BERECHTIGUNGEN)[number];
 
 export const STANDARD_MAIN = 'index.js';
+/** The page the window opens when the manifest names none; the window's frame address falls back the same way. */
+export const STANDARD_SEITE = 'ui/index.html';
+
+/** The module page's path inside its folder: the manifest's `ui`, or the default page when it names none or climbs out. */
+export function seitenpfad(m: Manifest | null | undefined): string {
+  const ui = typeof m?.ui === 'string' && m.ui ? m.ui : STANDARD_SEITE;
+  const teile = ui.split(/[/\\]/).filter((t) => t !== '' && t !== '.');
+  return teile.length === 0 || teile.includes('..') ? STANDARD_SEITE : teile.join('/');
+}
 
 /** The manifest of an installed module, read afresh; null when missing or unreadable. */
 export function leseManifest(modulesOrdner: string, id: string): Manifest | null {

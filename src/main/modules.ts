@@ -4,12 +4,12 @@ import path from 'node:path';
 import { lesePaketdatei } from './paketdatei';
 import { ID_RE, pruefeInstalliert, pruefePaket, type Paketinhalt, type Signatur } from '../../kern/paket';
 import type { Protokollfelder } from '../../kern/protokoll';
-import { rechtFuerAktion } from '../../kern/zugriff';
+import { rechtFuerAktion, Verweigerung } from '../../kern/zugriff';
 import type { Log } from './applog';
 import { aktuell } from './ausfuehrung';
 import { schluesselbund } from './crypto';
 import { DATEI_MODUS, ORDNER_MODUS } from './dateirechte';
-import { leseManifest, ohneProtokoll, STANDARD_MAIN, type Manifest } from './manifest';
+import { leseManifest, ohneProtokoll, seitenpfad, STANDARD_MAIN, type Manifest } from './manifest';
 import { Entscheidungen } from './entscheidungen';
 import { istRecord } from './felder';
 import { meldungVon } from './fehlertext';
@@ -252,9 +252,27 @@ export class ModuleManager {
       } catch (e) {
         fehler = meldungVon(e);
       }
-      eintraege.push({ ...manifest, fehler, konfiguriert, erlaubt: this.darf(name, 'lesen') });
+      eintraege.push({ ...manifest, fehler, konfiguriert, erlaubt: this.darf(name, 'lesen'), hatSeite: this.hatSeite(name, manifest) });
     }
     return eintraege.sort((a, b) => deutsch.compare(String(a.name ?? ''), String(b.name ?? '')));
+  }
+
+  /**
+   * The list as the window shows it: each module is loaded first, so that an entry without `fehler` is one that
+   * loads, and a changed file or a withdrawn key shows before anyone opens the module.
+   */
+  listeFuerFenster(): Bausteineintrag[] {
+    for (const eintrag of this.list()) this.load(eintrag.id);
+    return this.list();
+  }
+
+  private hatSeite(id: string, manifest: Manifest): boolean {
+    const datei = this.resolveUiFile(id, seitenpfad(manifest));
+    try {
+      return !!datei && fs.statSync(datei).isFile();
+    } catch {
+      return false;
+    }
   }
 
   /** Notice of the stores: a value came from a previous version. */
@@ -319,7 +337,7 @@ export class ModuleManager {
     if (this.darf(id, recht)) return;
     this.protokolliere({ aktion: 'verweigert', baustein: id, text: `Recht „${recht}“ fehlt` });
     const name = this.readManifestSicher(id)?.name ?? id;
-    throw new Error(`Dafür fehlt das Recht „${recht}“ (${name}).`);
+    throw new Verweigerung(`Dafür fehlt das Recht „${recht}“ (${name}).`);
   }
 
   werName(): string {

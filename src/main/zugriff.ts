@@ -2,6 +2,8 @@
 import { pruefeZugang, type Recht, type Zugriffsbenutzer } from '../../kern/zugriff';
 import type { Kanal } from '../kanaele';
 
+export { Verweigerung } from '../../kern/zugriff';
+
 export type Stufe = 'frei' | 'angemeldet' | Recht;
 
 // Keyed by the request names' own type: a misspelt or missing name does not compile.

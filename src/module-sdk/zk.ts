@@ -1,5 +1,6 @@
 // The module-page SDK: defines `ZK` on the page. Requests are numbered, posted to the main window and settled
-// with its answer; the window sends dropped files and jump targets; activity and the search key are reported.
+// with its answer; the window sends dropped files and jump targets; activity, the search key and drags with
+// files are reported.
 import { datum, esc, eur } from './darstellung';
 import { eingabe, frage, type Eingabeoptionen, type Frageoptionen } from './dialoge';
 import type { Anfrage, Fensternachricht, Seitenmeldung, Ziel } from './nachrichten';
@@ -107,6 +108,23 @@ export function erstelleZK(seite: Window = window): ZKObjekt {
       e.preventDefault();
       poste({ art: 'suche' });
     }
+  }, { capture: true });
+
+  // Files dropped on the page belong to the window, which knows their paths and installs packages: a drag with
+  // files brings the window's drop overlay over the frame, and a drop that came first is handed on.
+  const mitDateien = (e: DragEvent): boolean => !!e.dataTransfer && Array.from(e.dataTransfer.types).includes('Files');
+  // Reported on every move too: should the overlay have gone again meanwhile, the next move brings it back.
+  const ziehen = (e: DragEvent): void => {
+    if (!mitDateien(e)) return;
+    e.preventDefault();
+    poste({ art: 'ziehen' });
+  };
+  seite.addEventListener('dragenter', ziehen, { capture: true });
+  seite.addEventListener('dragover', ziehen, { capture: true });
+  seite.addEventListener('drop', (e: DragEvent) => {
+    if (!mitDateien(e)) return;
+    e.preventDefault();
+    poste({ art: 'abgelegt', dateien: Array.from(e.dataTransfer?.files ?? []) });
   }, { capture: true });
 
   const host = (method: string) => (arg?: unknown) => frageFenster<never>({ type: 'host', method, arg });

@@ -3,6 +3,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { describe, it } from 'node:test';
 import { Benutzer, type Benutzerdaten } from '../../src/main/benutzer';
+import { SpeicherFehler } from '../../src/main/speicher';
+import { Verweigerung } from '../../src/main/zugriff';
 import { mit } from '../../src/main/ausfuehrung';
 import { Protokoll } from '../../src/main/protokoll';
 import { tempOrdner } from '../hilfen/ordner';
@@ -148,6 +150,22 @@ describe('signing in and out', () => {
     assert.throws(() => sitzung.pinAendern('5678', '1234'), { message: 'Bitte zuerst anmelden.' });
     assert.throws(() => sitzung.anmelden(anna.id, '1234'), { message: 'PIN ist falsch.' });
     sitzung.anmelden(anna.id, '5678');
+  });
+
+  it('refuses a wrong PIN, a lock-out, a missing sign-in and a wrong recovery code as expected refusals; a damaged file is a fault', () => {
+    const { sitzung, anna, ordner } = mitInhaber();
+    const bea = sitzung.speichern({ name: 'Bea', rolle: 'buero', pin: '2222' }).benutzer;
+    const verweigert = (fall: string, tun: () => unknown) => assert.throws(tun, Verweigerung, fall);
+    verweigert('wrong old PIN', () => sitzung.pinAendern('0000', '5678'));
+    sitzung.sperren();
+    verweigert('own PIN while locked', () => sitzung.pinAendern('1234', '5678'));
+    for (let i = 1; i <= 5; i++) verweigert(`wrong PIN ${i}`, () => sitzung.anmelden(anna.id, '9999'));
+    verweigert('during the lock-out', () => sitzung.anmelden(anna.id, '1234'));
+    verweigert('recovery for a non-owner', () => sitzung.wiederherstellen(bea.id, 'AAAA-BBBB-CCCC-DDDD', '5555'));
+    verweigert('wrong recovery code', () => sitzung.wiederherstellen(anna.id, 'AAAA-BBBB-CCCC-DDDD', '5555'));
+    fs.writeFileSync(path.join(ordner, 'benutzer.json'), '{');
+    fs.writeFileSync(path.join(ordner, 'benutzer.json.bak'), '{');
+    assert.throws(() => sitzung.status(), (e) => e instanceof SpeicherFehler && !(e instanceof Verweigerung));
   });
 
   it('gives the scheduler its own actor while a person is signed in', async () => {

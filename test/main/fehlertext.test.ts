@@ -2,6 +2,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { diagnose, meldungVon } from '../../src/main/fehlertext';
+import { Verweigerung } from '../../src/main/zugriff';
 
 function ohneStack(fehler: Error): Error {
   Object.defineProperty(fehler, 'stack', { value: undefined });
@@ -25,7 +26,7 @@ describe('failure texts', () => {
     for (const [fehler, text] of faelle) assert.equal(meldungVon(fehler), text, String(fehler));
   });
 
-  it('log the call trace where there is one, else the value as text', () => {
+  it('log the call trace where there is one, else the value as text; an expected refusal as its message on one line', () => {
     const fehler = new Error('Bitte zuerst anmelden.');
     assert.equal(diagnose(fehler), fehler.stack);
     assert.match(diagnose(fehler), /^Error: Bitte zuerst anmelden\.\n\s+at /);
@@ -35,6 +36,8 @@ describe('failure texts', () => {
       [{ code: 'X' }, '{"code":"X"}'],
       [kreis, '[object Object]'],
       [undefined, 'undefined'],
+      [new Verweigerung('Dafür fehlt das Recht „verwalten“.'), 'Dafür fehlt das Recht „verwalten“.'],
+      [new Verweigerung('Zwei\n  Zeilen'), 'Zwei Zeilen'],
     ];
     for (const [wert, text] of faelle) assert.equal(diagnose(wert), text);
   });

@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { KANAELE, type Kanal } from '../../src/kanaele';
+import { appLog, type Log } from '../../src/main/applog';
 import { Einstellungen } from '../../src/main/einstellungen';
 import { pruefen } from '../../src/main/ki';
 import { Stats } from '../../src/main/stats';
@@ -49,14 +50,14 @@ class TestOeffner implements Oeffner {
   }
 }
 
-function aufbau({ variante = 'app' as Variante, dialoge = new TestDialoge() } = {}) {
+function aufbau({ variante = 'app' as Variante, dialoge = new TestDialoge(), log = null as Log | null } = {}) {
   const { dataDir, protokoll, sitzung, firma, aufgaben, karten } = hostdienste();
   const kunden = new Kunden({ dataDir });
   const modules = new ModuleManager({ dataDir, appVersion: '1.0.0', sitzung, protokoll, firma, aufgaben, karten, kunden });
   const logZeilen: string[] = [];
   const oeffner = new TestOeffner();
   const d: Kanaldienste = {
-    dataDir, version: '1.0.0', variante, programm: 'Kavelio', log: (t) => logZeilen.push(t),
+    dataDir, version: '1.0.0', variante, programm: 'Kavelio', log: log ?? ((t) => logZeilen.push(t)),
     sitzung, protokoll, modules, aufgaben, firma, kunden, dialoge, oeffner,
     einstellungen: new Einstellungen(dataDir),
     stats: new Stats(dataDir),
@@ -108,13 +109,37 @@ describe('request channels', () => {
       if (antwort.ok || antwort.error !== 'Bitte zuerst anmelden.') offen.push(n);
     }
     assert.deepEqual(offen.sort(), ['app:info', 'sitzung:anmelden', 'sitzung:sperren', 'sitzung:status', 'sitzung:wiederherstellen']);
-    assert.ok(logZeilen.some((z) => z.startsWith('Fehler: Error: Bitte zuerst anmelden.')));
+    assert.ok(logZeilen.includes('Fehler: Bitte zuerst anmelden.'));
 
     assert.deepEqual(await rufe('sitzung:anmelden', anna.id, '987654'), { ok: false, error: 'PIN ist falsch.' });
     assert.equal(logZeilen.some((z) => z.includes('987654')), false);
     assert.equal((await rufe('sitzung:anmelden', anna.id, '1234')).ok, true);
     assert.deepEqual(await rufe('gibt:esNicht'), { ok: false, error: 'Unbekannter Kanal: gibt:esNicht' });
     assert.deepEqual(await rufe('toString'), { ok: false, error: 'Unbekannter Kanal: toString' });
+  });
+
+  it('writes an expected refusal to app.log as one line, a real fault with its call trace', async () => {
+    const logOrdner = tempOrdner();
+    const { rufe, sitzung, modules, paket } = aufbau({ log: appLog(logOrdner) });
+    modules.install(paket('1.0.0'));
+    const kaputt = path.join(tempOrdner(), 'kaputt.zkb');
+    fs.writeFileSync(kaputt, 'kein Paket');
+    const fehler = await rufe('bausteine:pruefen', kaputt);
+    const anna = sitzung.speichern({ name: 'Anna', rolle: 'inhaber', pin: '1234' }).benutzer;
+    const mia = sitzung.speichern({ name: 'Mia', rolle: 'mitarbeiter', pin: '2468' }).benutzer;
+    sitzung.sperren();
+    const verweigert = [await rufe('bausteine:liste'), await rufe('sitzung:anmelden', anna.id, '0000')];
+    await rufe('sitzung:anmelden', mia.id, '2468');
+    verweigert.push(await rufe('protokoll:liste'), await rufe('bausteine:einstellungenSpeichern', 'test-baustein', {}));
+
+    const eintraege = fs.readFileSync(path.join(logOrdner, 'app.log'), 'utf8').split(/^(?=\d{4}-\d\d-\d\dT\S+ {2})/m).map((e) => e.replace(/^\S+ {2}/, '').trimEnd());
+    for (const antwort of verweigert) {
+      assert.equal(antwort.ok, false);
+      assert.ok(eintraege.includes(`Fehler: ${(antwort as { error: string }).error}`), JSON.stringify(antwort));
+    }
+    assert.equal(fehler.ok, false);
+    const fehlerEintrag = eintraege.find((e) => e.startsWith(`Fehler: `) && e.includes((fehler as { error: string }).error));
+    assert.match(fehlerEintrag ?? '', /\n\s+at /);
   });
 
   it('installs an older package only when asked again, and audits installs and updates', async () => {

@@ -3,7 +3,8 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
 import { AeltereVersionFehler, ModuleManager, vergleicheVersion } from '../../src/main/modules';
-import { bauePaket, installiereTestschluessel, testManifest } from '../hilfen/paket';
+import { setzeSchluesselbund } from '../../src/main/crypto';
+import { bauePaket, installiereTestschluessel, neuesSchluesselpaar, testManifest, TEST_EINTRAG } from '../hilfen/paket';
 import { tempOrdner } from '../hilfen/ordner';
 import { schreibgeschuetzt } from '../hilfen/schreibschutz';
 
@@ -177,5 +178,42 @@ describe('list', () => {
     assert.deepEqual(liste.map((e) => e.name), ['Angebote', 'Übersicht', 'Zahlungen']);
     assert.deepEqual(liste[0].extra, { bleibt: 1 });
     assert.equal(liste[0].fehler, null);
+  });
+
+  it('tells for the window which modules load, and which ship the page their frame would show', () => {
+    const { mm, daten, pakete } = neuerManager();
+    const modul = (id: string, dateien: Record<string, string>, weiteres: Record<string, unknown> = {}) =>
+      mm.install(paketDatei(pakete, testManifest({ id, name: id, ...weiteres }), { 'index.js': 'module.exports = { actions: {} };', ...dateien }));
+    modul('gut', { 'ui/index.html': '<p>gut</p>' });
+    modul('eigene-seite', { 'ui/start.html': '<p>start</p>' }, { ui: 'ui/start.html' });
+    modul('ohne-seite', {});
+    modul('fehlende-seite', { 'ui/index.html': '<p>x</p>' }, { ui: 'ui/weg.html' });
+    modul('kletternd', { 'ui/index.html': '<p>x</p>' }, { ui: '../gut/ui/index.html' });
+    modul('startet-nicht', { 'index.js': 'throw new Error("Startet nicht.");' });
+    modul('veraendert', {});
+    fs.appendFileSync(path.join(daten, 'modules', 'veraendert', 'index.js'), '// geändert');
+
+    const nachId = (liste: ReturnType<ModuleManager['list']>) => Object.fromEntries(liste.map((e) => [e.id, [e.fehler, e.hatSeite]]));
+    // The plain list neither loads nor verifies.
+    assert.ok(mm.list().every((e) => e.fehler === null));
+    assert.deepEqual(nachId(mm.listeFuerFenster()), {
+      gut: [null, true],
+      'eigene-seite': [null, true],
+      'ohne-seite': [null, false],
+      'fehlende-seite': [null, false],
+      kletternd: [null, true],
+      'startet-nicht': ['Startet nicht.', false],
+      veraendert: ['Datei wurde verändert: index.js', false],
+    });
+
+    // A package key that was withdrawn after the installation.
+    setzeSchluesselbund([{ ...TEST_EINTRAG, kid: 'anderer', pem: neuesSchluesselpaar().pem }]);
+    try {
+      mm.unload('gut');
+      assert.equal(mm.listeFuerFenster().find((e) => e.id === 'gut')?.fehler,
+        'Dieser Baustein ist mit einem nicht mehr gültigen Schlüssel signiert. Bitte die aktuelle Fassung bei Norvel anfordern.');
+    } finally {
+      setzeSchluesselbund([TEST_EINTRAG]);
+    }
   });
 });

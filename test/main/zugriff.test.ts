@@ -3,7 +3,7 @@ import { describe, it } from 'node:test';
 import { ROLLEN, rolleHat, type Zugriffsbenutzer } from '../../kern/zugriff';
 import type { Kanal } from '../../src/kanaele';
 import { Benutzer } from '../../src/main/benutzer';
-import { KANAL_RECHT, pruefeKanal, type Kanalsitzung } from '../../src/main/zugriff';
+import { KANAL_RECHT, pruefeKanal, Verweigerung, type Kanalsitzung } from '../../src/main/zugriff';
 import { tempOrdner } from '../hilfen/ordner';
 
 function sitzung(aktiv: boolean, benutzer: Zugriffsbenutzer | null): Kanalsitzung {
@@ -61,6 +61,12 @@ describe('rights table of the requests', () => {
     const mitarbeiter = sitzung(true, { rolle: 'mitarbeiter' });
     assert.equal(ergebnis(mitarbeiter, 'konten:ordner'), 'Dafür fehlt das Recht „einstellen“.');
     for (const k of ['aufgaben:speichern', 'aufgaben:erledigen', 'kunden:ausgeben', 'kunden:entscheiden']) assert.equal(ergebnis(mitarbeiter, k), 'ok');
+  });
+
+  it('refuses a missing sign-in or right as an expected refusal, an unknown request as a fault', () => {
+    assert.throws(() => pruefeKanal(sitzung(true, null), 'bausteine:liste'), Verweigerung);
+    assert.throws(() => pruefeKanal(sitzung(true, { rolle: 'mitarbeiter' }), 'protokoll:liste'), Verweigerung);
+    assert.throws(() => pruefeKanal(sitzung(false, null), 'gibt:esNicht'), (e) => e instanceof Error && !(e instanceof Verweigerung));
   });
 
   it('works with the real sign-in', () => {

@@ -2,7 +2,8 @@ import { describe, it, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Page } from 'playwright-core';
+import type { Frame, Page } from 'playwright-core';
+import { bildschirmfoto } from '../hilfen/bildschirmfoto';
 import { starteFensterlauf, type Fensterlauf } from '../hilfen/hauptprozess';
 import { tempOrdner } from '../hilfen/ordner';
 import { modulseite } from '../hilfen/modulseiten';
@@ -28,10 +29,37 @@ async function ablegen(seite: Page, dateien: { name: string; inhalt: string }[])
   }, dateien);
 }
 
+/**
+ * A real drag of files from outside the browser onto the middle of an element: the browser finds the target, so a
+ * module page's frame gets it first; waits for the drop overlay before moving on and dropping.
+ */
+async function ziehenUndAblegen(seite: Page, wahl: string, dateien: string[], vorDemAblegen?: () => Promise<void>): Promise<void> {
+  const cdp = await seite.context().newCDPSession(seite);
+  const box = await seite.locator(wahl).boundingBox();
+  if (!box) throw new Error(`${wahl} ist nicht zu sehen.`);
+  const ort = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  const data = { items: [], files: dateien, dragOperationsMask: 1 };
+  await cdp.send('Input.dispatchDragEvent', { type: 'dragEnter', ...ort, data });
+  await seite.waitForSelector('#dropOverlay:not([hidden])');
+  await vorDemAblegen?.();
+  // Over the protocol each drag event goes to whatever page lies under the point, without the enter that the
+  // browser sends in a real drag when that page changes: the window's page, now on top, gets its own.
+  await cdp.send('Input.dispatchDragEvent', { type: 'dragEnter', ...ort, data });
+  await cdp.send('Input.dispatchDragEvent', { type: 'dragOver', ...ort, data });
+  await cdp.send('Input.dispatchDragEvent', { type: 'drop', ...ort, data });
+  await cdp.detach();
+}
+
 const hinweise = (seite: Page): Promise<string[]> => seite.$$eval('#toasts .toast', (l) => l.map((t) => t.textContent ?? ''));
 
 async function warteAufHinweis(seite: Page, text: string): Promise<void> {
   await seite.waitForFunction((t) => Array.from(document.querySelectorAll('#toasts .toast')).some((e) => e.textContent === t), text);
+}
+
+async function rahmenInhalt(seite: Page): Promise<Frame> {
+  const rahmen = await (await seite.waitForSelector('#main iframe.modul-rahmen', { state: 'attached' })).contentFrame();
+  if (!rahmen) throw new Error('Kein Bausteinrahmen in der Seite.');
+  return rahmen;
 }
 
 async function hinweiseLeeren(seite: Page): Promise<void> {
@@ -106,6 +134,80 @@ describe('dropping files on the window and working in module pages, against the 
     await hinweiseLeeren(seite);
     await ablegen(seite, [{ name: 'Rechnung.pdf', inhalt: Buffer.from('%PDF-1.7').toString('base64') }]);
     await warteAufHinweis(seite, NUR_PAKETE);
+  });
+
+  it('takes files dropped on a module page\'s frame: a document goes to that page, a package installs, and the overlay says so', async () => {
+    const ordner = tempOrdner();
+    const beleg = path.join(ordner, 'Beleg März.pdf');
+    fs.writeFileSync(beleg, '%PDF-1.7 aus dem Dateimanager');
+    const frei = path.join(ordner, 'frei.zkb');
+    fs.writeFileSync(frei, bauePaket(testManifest({ id: 'frei-test', name: 'Freier Baustein', version: '1.0.0' }), { 'index.js': 'module.exports = { actions: {} };' }));
+
+    await seite.click('#moduleNav [data-mod="ablage-test"]');
+    await seite.waitForSelector('#main iframe.modul-rahmen[data-nimmt-dateien="1"]', { state: 'attached' });
+    // The window takes the drop itself, above the frame: the page never sees one.
+    const rahmen = await rahmenInhalt(seite);
+    await rahmen.evaluate(`window.abgelegt = 0; addEventListener('drop', () => window.abgelegt++, true)`);
+    await hinweiseLeeren(seite);
+    await ziehenUndAblegen(seite, '#main iframe.modul-rahmen', [beleg], async () => {
+      assert.equal(await seite.textContent('#dropOverlay'), 'Hier ablegen: Dateien gehen an „Ablagetest“, Bausteine (.zkb) werden installiert');
+      await bildschirmfoto(seite, 'baustein-ablegen');
+    });
+    await seite.waitForFunction(() => document.querySelector('#toasts .toast')?.textContent?.startsWith('Angekommen: '));
+    const pfad = (await seite.textContent('#toasts .toast'))!.slice('Angekommen: '.length);
+    assert.equal(fs.readFileSync(pfad, 'utf8'), '%PDF-1.7 aus dem Dateimanager');
+    assert.equal(await seite.isHidden('#dropOverlay'), true);
+    assert.equal(await rahmen.evaluate('window.abgelegt'), 0);
+
+    await hinweiseLeeren(seite);
+    await ziehenUndAblegen(seite, '#main iframe.modul-rahmen', [frei]);
+    await warteAufHinweis(seite, 'Freier Baustein installiert');
+    assert.ok(fs.existsSync(path.join(lauf.prozess.daten, 'modules', 'frei-test', 'manifest.json')));
+  });
+
+  it('refuses a document dropped on the frame of a module page that takes no files, with the German notice', async () => {
+    const stumm = bauePaket(testManifest({ id: 'stumm-test', name: 'Stummer Baustein', version: '1.0.0' }),
+      { 'index.js': 'module.exports = { actions: {} };', 'ui/index.html': modulseite('<p id="stumm">Nimmt nichts</p>') });
+    const ordner = tempOrdner();
+    const paketdatei = path.join(ordner, 'stumm.zkb');
+    fs.writeFileSync(paketdatei, stumm);
+    // Installed past the window, which then starts afresh: no report of the install redraws the page under the test.
+    await seite.evaluate((p) => (window as unknown as { zk: { invoke(k: string, p: string): Promise<unknown> } }).zk.invoke('bausteine:installieren', p), paketdatei);
+    await seite.reload();
+    await seite.waitForSelector('#main .page-head');
+    await seite.click('#moduleNav [data-mod="stumm-test"]');
+    await (await rahmenInhalt(seite)).waitForSelector('#stumm');
+    const beleg = path.join(ordner, 'Rechnung.pdf');
+    fs.writeFileSync(beleg, '%PDF-1.7');
+    await hinweiseLeeren(seite);
+    await ziehenUndAblegen(seite, '#main iframe.modul-rahmen', [beleg], async () => {
+      assert.equal(await seite.textContent('#dropOverlay'), 'Baustein (.zkb) hier ablegen zum Installieren');
+    });
+    await warteAufHinweis(seite, NUR_PAKETE);
+    assert.deepEqual(await hinweise(seite), [NUR_PAKETE]);
+    await bildschirmfoto(seite, 'baustein-nimmt-nichts');
+  });
+
+  it('takes a drop that reached the module page before the overlay, but no files a page claims without a drag', async () => {
+    await seite.click('#moduleNav [data-mod="ablage-test"]');
+    await seite.waitForSelector('#main iframe.modul-rahmen[data-nimmt-dateien="1"]', { state: 'attached' });
+    const rahmen = await rahmenInhalt(seite);
+    await hinweiseLeeren(seite);
+    await rahmen.evaluate(() => {
+      const dt = new DataTransfer();
+      dt.items.add(new File(['%PDF-1.7 schnell'], 'Schnell.pdf'));
+      for (const art of ['dragenter', 'dragover', 'drop']) document.body.dispatchEvent(new DragEvent(art, { bubbles: true, cancelable: true, dataTransfer: dt }));
+    });
+    await seite.waitForFunction(() => document.querySelector('#toasts .toast')?.textContent?.startsWith('Angekommen: '));
+    const pfad = (await seite.textContent('#toasts .toast'))!.slice('Angekommen: '.length);
+    assert.equal(fs.readFileSync(pfad, 'utf8'), '%PDF-1.7 schnell');
+    assert.equal(await seite.isHidden('#dropOverlay'), true);
+
+    await hinweiseLeeren(seite);
+    // The page's messages arrive in order: its notice comes after the claimed drop was dealt with.
+    await rahmen.evaluate(`parent.postMessage({ art: 'abgelegt', dateien: [new File(['x'], 'Untergeschoben.pdf')] }, '*'); ZK.toast('danach')`);
+    await warteAufHinweis(seite, 'danach');
+    assert.deepEqual(await hinweise(seite), ['danach']);
   });
 
   it('keeps a package dropped while the window is locked until someone signs in who may install it', async () => {

@@ -1,7 +1,11 @@
 import { describe, it, before, after } from 'node:test';
 import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import path from 'node:path';
 import type { Page } from 'playwright-core';
+import { bildschirmfoto } from '../hilfen/bildschirmfoto';
 import { starteFensterlauf, type Fensterlauf } from '../hilfen/hauptprozess';
+import { tempOrdner } from '../hilfen/ordner';
 
 /** The head of the page "Heute": its greeting, whatever the hour. */
 const HEUTE = /^Guten (Morgen|Tag|Abend)\b/;
@@ -67,6 +71,7 @@ describe('signing in on the lock screen, against the main process', () => {
     assert.equal(await seite.evaluate(() => document.activeElement?.id), 'pinFeld');
     await seite.click(`.lock-kachel[data-benutzer="${ids.anna}"]`);
     assert.equal(await seite.isVisible('#pinVergessen'), true);
+    await bildschirmfoto(seite, 'sperre');
   });
 
   it('counts an empty PIN as wrong and locks out after the fifth wrong PIN with the main process\'s message', async () => {
@@ -86,6 +91,11 @@ describe('signing in on the lock screen, against the main process', () => {
     await seite.click(`.lock-kachel[data-benutzer="${ids.anna}"]`);
     await seite.click('#pinVergessen');
     assert.equal(await text(seite, '#modal h2'), 'PIN von Anna Berger neu setzen');
+    await bildschirmfoto(seite, 'sperre-wiederherstellen');
+    await seite.keyboard.press('Escape');
+    assert.equal(await seite.isHidden('#modal'), true);
+    assert.equal(await seite.isVisible('#lock'), true);
+    await seite.click('#pinVergessen');
     await seite.fill('#wiederCode', 'AAAA-BBBB-CCCC-DDDD');
     await seite.fill('#wiederPin', '8642');
     await seite.fill('#wiederPin2', '8641');
@@ -104,7 +114,9 @@ describe('signing in on the lock screen, against the main process', () => {
     assert.notEqual(neu, code);
     assert.match(await text(seite, '#modal'), /PIN neu gesetzt\. Der alte Wiederherstellungscode gilt nicht mehr\. Hier ist der neue:/);
     await seite.click('#modal', { position: { x: 5, y: 5 } });
+    await seite.keyboard.press('Escape');
     assert.equal(await seite.isVisible('#modal .code-kasten'), true);
+    await bildschirmfoto(seite, 'sperre-code');
     await seite.click('text=Ich habe den Code sicher notiert');
     assert.equal(await seite.isHidden('#modal'), true);
     assert.equal(await seite.innerHTML('#modal'), '');
@@ -120,8 +132,16 @@ describe('signing in on the lock screen, against the main process', () => {
     await seite.click('#benutzerKnopf');
     assert.equal(await text(seite, '#benutzerMenue .menue-kopf'), 'Anna Berger Inhaber');
     assert.deepEqual(await menue(seite), ['MZu Mia wechseln', 'Eigene PIN ändern', 'Sperren', 'Benutzer verwalten']);
+    await bildschirmfoto(seite, 'benutzermenue');
     await seite.click('text=Eigene PIN ändern');
     assert.equal(await seite.isHidden('#benutzerMenue'), true);
+    await seite.fill('#pinAlt', '8642');
+    await bildschirmfoto(seite, 'pin-aendern');
+    await seite.keyboard.press('Escape');
+    assert.equal(await seite.isHidden('#modal'), true);
+    await seite.click('#benutzerKnopf');
+    await seite.click('text=Eigene PIN ändern');
+    assert.equal(await seite.inputValue('#pinAlt'), '');
     await seite.fill('#pinAlt', '8642');
     await seite.fill('#pinNeu', '1234');
     await seite.fill('#pinNeu2', '4321');
@@ -171,3 +191,45 @@ describe('signing in on the lock screen, against the main process', () => {
     assert.equal(status.angemeldet ?? null, null);
   });
 });
+
+describe('a users file that cannot be read, against the main process', () => {
+  let lauf: Fensterlauf;
+  let seite: Page;
+  const daten = path.join(tempOrdner(), 'daten');
+
+  before(async () => {
+    fs.mkdirSync(daten, { recursive: true });
+    for (const datei of ['benutzer.json', 'benutzer.json.bak']) fs.writeFileSync(path.join(daten, datei), '{"benutzer": [');
+    lauf = await starteFensterlauf([], daten);
+    seite = lauf.seite;
+    await seite.waitForSelector('#lock:not([hidden]) h1');
+  });
+  after(() => lauf?.stoppe());
+
+  it('shows the main process\'s message over the whole window and offers nothing, not single-seat mode', async () => {
+    const meldung = await seite.evaluate(`zk.invoke('sitzung:status').catch((e) => e.message)`);
+    assert.equal(await text(seite, '#lock h1'), 'Anmeldung nicht möglich');
+    assert.equal(await text(seite, '#lock .lock-meldung'), meldung);
+    assert.equal(await seite.locator('#lock .lock-kachel, #lock #pinFeld').count(), 0);
+    await bildschirmfoto(seite, 'benutzerdaten-unlesbar');
+    // The sidebar lies under the message; a view asked for in code is not drawn either.
+    const oben = await seite.evaluate(() => {
+      const r = document.getElementById('benutzerKnopf')!.getBoundingClientRect();
+      return !!document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2)?.closest('#lock');
+    });
+    assert.equal(oben, true);
+    await seite.evaluate(() => (document.querySelector('[data-view="einstellungen"]') as HTMLElement).click());
+    assert.equal(await seite.innerHTML('#main'), '');
+    assert.equal(await text(seite, '#lock .lock-meldung'), meldung);
+    assert.doesNotMatch(await text(seite, 'body'), /Einzelplatz|alles erlaubt/);
+  });
+
+  it('lets the person in once the file can be read again', async () => {
+    for (const datei of ['benutzer.json', 'benutzer.json.bak']) fs.rmSync(path.join(daten, datei));
+    await seite.click('#erneutVersuchen');
+    await seite.waitForFunction(() => document.querySelector('#main h1')?.textContent === 'Heute');
+    assert.equal(await seite.isHidden('#lock'), true);
+    assert.equal(await text(seite, '#benutzerKnopf'), 'Einzelplatz ▾');
+  });
+});
+

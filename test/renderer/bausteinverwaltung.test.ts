@@ -5,6 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { CHROMIUM, meldeAn, warteAufTestmodus } from '../hilfen/browser';
+import { bildschirmfoto } from '../hilfen/bildschirmfoto';
 import { tempOrdner } from '../hilfen/ordner';
 import { bauePaket, neuesSchluesselpaar, testManifest, TESTSCHLUESSEL } from '../hilfen/paket';
 
@@ -334,6 +335,29 @@ describe('module management and the module page against the main process', () =>
     await seite.click('#main .tab[data-mtab="settings"]');
     await seite.waitForSelector('#modulBereich .card');
     assert.equal(await seite.textContent('#modulBereich .card'), 'Dieser Baustein hat keine Einstellungen.');
+  });
+
+  it('calls a module active only when it loads, and says so when a module has no page of its own', async () => {
+    const ohneSeite = paket('ohne-seite.zkb', bauePaket(testManifest({ id: 'ohne-seite', name: 'Ohne Seite', version: '1.0.0' }), { 'index.js': 'module.exports = { actions: {} };' }));
+    const startetNicht = paket('startet-nicht.zkb', bauePaket(testManifest({ id: 'startet-nicht', name: 'Startet nicht', version: '1.0.0' }), { ...DATEIEN, 'index.js': 'throw new Error("Die Datenbank fehlt.");' }));
+    await oeffne('manage');
+    dialogWaehlt(ohneSeite, startetNicht);
+    await seite.click('#bausteinImport');
+    await notiz('Startet nicht installiert');
+    // Nobody has used the module yet: the list alone finds that it does not load.
+    const badge = (id: string) => seite.locator(`.modul-karte[data-baustein="${id}"] .status-badge`).textContent();
+    await seite.locator('.modul-karte[data-baustein="startet-nicht"]').waitFor();
+    assert.equal(await badge('startet-nicht'), 'Fehler');
+    assert.equal(await seite.textContent('.modul-karte[data-baustein="startet-nicht"] .notice-danger'), 'Die Datenbank fehlt.');
+    assert.equal(await badge('ohne-seite'), 'Aktiv');
+    await bildschirmfoto(seite, 'bausteine-verwalten');
+
+    await seite.click('.modul-karte [data-open="ohne-seite"]');
+    await seite.waitForSelector('#modulBereich .ohne-seite');
+    assert.equal(await seite.textContent('#modulBereich .ohne-seite'), 'Dieser Baustein hat keine eigene Seite. Was er kann, steht unter „Info“.');
+    assert.equal(await seite.locator('#modulBereich iframe').count(), 0);
+    await bildschirmfoto(seite, 'baustein-ohne-seite');
+    await toastsLeeren();
   });
 
   it('keeps the form as filled when the person may not change the settings, and offers no way to the company data', async () => {

@@ -1,6 +1,7 @@
 import { describe, it, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
+import { bildschirmfoto } from '../hilfen/bildschirmfoto';
 import { Seitenbrowser } from '../hilfen/seitenbrowser';
 
 describe('the shared page helpers in the page engine', () => {
@@ -94,4 +95,16 @@ describe('the shared page helpers in the page engine', () => {
     await seite.click('#modal .btn-primary');
     assert.equal(await rufe('window.antwort'), true);
   });
+
+  it('takes Escape as "Abbrechen", with the focus on the safe answer of a danger question', async () => {
+    for (const [gefahr, fokus] of [[true, 'Abbrechen'], [false, 'OK']] as const) {
+      await rufe(`window.antwort = grund.confirmDialog('Frage', 'Text', 'OK', ${gefahr}), 0`);
+      assert.equal(await seite.evaluate(() => document.activeElement?.textContent), fokus);
+      if (gefahr) await bildschirmfoto(seite, 'rueckfrage');
+      await seite.keyboard.press('Escape');
+      assert.equal(await rufe('window.antwort'), false, `danger ${gefahr}`);
+      assert.equal(await seite.isVisible('#modal'), false);
+    }
+  });
 });
+

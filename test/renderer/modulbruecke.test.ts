@@ -6,7 +6,7 @@ import type { ZKObjekt } from '../../src/module-sdk/zk';
 import { starteModulseiten, type Modulstand } from '../hilfen/modulseiten';
 
 interface Fenster {
-  spur: { toasts: [string, string][]; aktivitaet: number; suche: number; einstellungen: number; kamera: number };
+  spur: { toasts: [string, string][]; aktivitaet: number; suche: number; einstellungen: number; kamera: number; ziehen: number; abgelegt: string[][] };
   einstellungen: { kameraErlaubt: string[]; kameraFoto: unknown; ziel: Ziel | null };
   zeige(id: string, optionen?: { ui?: string; behalten?: boolean }): Promise<void>;
   sendeDateien(pfade: string[]): boolean;
@@ -120,12 +120,14 @@ describe('module pages and the window bridge', () => {
       void w.ZK.call('echo', { spaet: true }).then((d) => (w.ergebnis = d), (e: Error) => (w.ergebnis = e.message));
       parent.postMessage({ art: 'aktivitaet' }, '*');
       parent.postMessage({ art: 'suche' }, '*');
+      parent.postMessage({ art: 'ziehen' }, '*');
+      parent.postMessage({ art: 'abgelegt', dateien: [new File(['x'], 'alt.pdf')] }, '*');
     });
     // A round trip of the shown page: the old page's messages were handled before it, had they been taken.
     assert.deepEqual(await neu.evaluate(() => window.ZK.call('echo')), { modul: 'beta', p: {} });
     assert.equal(s.anfragen.length, vorher + 1);
     assert.equal(await alt.evaluate(() => (window as unknown as Seitenfenster).ergebnis), undefined);
-    assert.deepEqual(await seite.evaluate(() => [fenster.spur.aktivitaet, fenster.spur.suche]), [0, 0]);
+    assert.deepEqual(await seite.evaluate(() => [fenster.spur.aktivitaet, fenster.spur.suche, fenster.spur.ziehen, fenster.spur.abgelegt.length]), [0, 0, 0, 0]);
 
     // A slow answer for the page before does not settle the new page's request with the same number.
     const langsam = await zeige('alpha');
@@ -134,6 +136,27 @@ describe('module pages and the window bridge', () => {
     });
     const frisch = await zeige('alpha');
     assert.equal(await frisch.evaluate(() => window.ZK.call('langsam', { ms: 50, wert: 'neu' })), 'neu');
+  });
+
+  it('reports only drags that carry files, and hands a drop made in the page to the window as files', async () => {
+    seite = await s.oeffne();
+    const alpha = await zeige('alpha');
+    await alpha.evaluate(() => {
+      const ziehe = (dt: DataTransfer, arten: string[]) => {
+        for (const art of arten) document.getElementById('feld')!.dispatchEvent(new DragEvent(art, { bubbles: true, cancelable: true, dataTransfer: dt }));
+      };
+      const text = new DataTransfer();
+      text.setData('text/plain', 'Zeile 3');
+      ziehe(text, ['dragenter', 'dragover', 'drop']);
+      const dateien = new DataTransfer();
+      dateien.items.add(new File(['%PDF'], 'a.pdf'));
+      dateien.items.add(new File(['x'], 'b.zkb'));
+      ziehe(dateien, ['dragenter', 'dragover', 'drop']);
+      // Whatever else a message claims to carry is not taken for files.
+      parent.postMessage({ art: 'abgelegt', dateien: [{ name: 'c.pdf' }, 'd.pdf', new File(['y'], 'e.pdf')] }, '*');
+    });
+    await alpha.evaluate(() => window.ZK.call('echo'));
+    assert.deepEqual(await seite.evaluate(() => [fenster.spur.ziehen, fenster.spur.abgelegt]), [2, [['a.pdf', 'b.zkb'], ['e.pdf']]]);
   });
 
   it('answers notices, the settings tab, dropped files and jump targets as the window', async () => {

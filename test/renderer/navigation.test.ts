@@ -2,6 +2,7 @@ import { describe, it, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { EREIGNISSE } from '../../src/kanaele';
+import { bildschirmfoto } from '../hilfen/bildschirmfoto';
 import { angemeldet, EINZELPLATZ, Seitenbrowser } from '../hilfen/seitenbrowser';
 
 /** The head of the page "Heute": its greeting, whatever the hour. */
@@ -276,8 +277,9 @@ describe('the window page with its navigation', () => {
       throw new Error('Die Benutzerdatei ist beschädigt.');
     });
     const seite = await sb.oeffne();
-    await seite.waitForSelector('#toasts .toast-error');
-    assert.equal(await seite.textContent('#toasts .toast-error'), 'Die Benutzerdatei ist beschädigt.');
+    await seite.waitForSelector('#lock:not([hidden]) .lock-meldung');
+    assert.equal(await seite.textContent('#lock .lock-meldung'), 'Die Benutzerdatei ist beschädigt.');
     assert.equal(await seite.innerHTML('#main'), '');
+    await bildschirmfoto(seite, 'start-ohne-anmeldestand');
   });
 });

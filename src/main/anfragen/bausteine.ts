@@ -30,7 +30,7 @@ export function bausteinAnfragen(d: Bausteindienste): Anfragen<'bausteine'> {
   const dialoge = d.dialoge;
 
   return {
-    'bausteine:liste': () => mm.list(),
+    'bausteine:liste': () => mm.listeFuerFenster(),
     'bausteine:pruefen': (datei) => mm.inspectPackage(absoluterPfad(datei)).manifest,
     'bausteine:installieren': (datei, optionen) => {
       keineVerwaltung();

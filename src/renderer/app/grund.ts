@@ -80,6 +80,8 @@ export interface Seitenzustand {
   modules: Bausteineintrag[];
   navFilter: string;
   sitzung: Sitzungsstatus | null;
+  /** Why the sign-in status could not be read; while set, nobody is let in. */
+  stoerung: string | null;
   kartenAnzahl: number;
   ziel: Zielangabe | null;
   appVersion?: string;
@@ -95,13 +97,14 @@ export const state: Seitenzustand = {
   modules: [],
   navFilter: '',
   sitzung: null,
+  stoerung: null,
   kartenAnzahl: 0,
   ziel: null,
 };
 
-/** Locked: users exist and nobody is signed in. */
+/** Locked: users exist and nobody is signed in, or the sign-in status cannot be read. */
 export function istGesperrt(): boolean {
-  return !!state.sitzung?.aktiv && !state.sitzung.angemeldet;
+  return state.stoerung !== null || (!!state.sitzung?.aktiv && !state.sitzung.angemeldet);
 }
 
 /** The German text of a failure: a thrown error's message, else the value as text. */
@@ -124,13 +127,35 @@ export function toast(text: unknown, kind: 'info' | 'ok' | 'error' | string = 'i
   setTimeout(() => notiz.remove(), kind === 'error' ? 7000 : 3500);
 }
 
+let escapeBereit = false;
+
+/**
+ * Escape in an open dialog does what its button marked `data-abbrechen` does; a dialog without one (the one-time
+ * recovery code) stays open. Set up once, by the first dialog.
+ */
+export function escapeBrichtDialogeAb(): void {
+  if (escapeBereit) return;
+  escapeBereit = true;
+  document.addEventListener('keydown', (e) => {
+    if (e.key !== 'Escape' || e.defaultPrevented) return;
+    const schicht = $('#modal');
+    const abbrechen = schicht && !schicht.hidden ? $<HTMLButtonElement>('[data-abbrechen]', schicht) : null;
+    if (!abbrechen) return;
+    e.preventDefault();
+    abbrechen.click();
+  });
+}
+
 export function confirmDialog(title: unknown, text: unknown, okLabel: unknown = 'OK', danger = false): Promise<boolean> {
   const schicht = $('#modal');
   if (!schicht) return Promise.resolve(false);
+  escapeBrichtDialogeAb();
   schicht.innerHTML = `<div class="modal-box" role="dialog" aria-modal="true"><h2>${esc(title)}</h2><p class="muted">${esc(text)}</p>
-    <div class="modal-knoepfe"><button type="button" class="btn" data-antwort="nein">Abbrechen</button>
+    <div class="modal-knoepfe"><button type="button" class="btn" data-antwort="nein" data-abbrechen>Abbrechen</button>
     <button type="button" class="btn ${danger ? 'btn-danger' : 'btn-primary'}" data-antwort="ja">${esc(okLabel)}</button></div></div>`;
   schicht.hidden = false;
+  // The focus leaves a module page's frame, so that Enter and Escape reach the dialog; a danger question offers "no".
+  $<HTMLButtonElement>(`[data-antwort="${danger ? 'nein' : 'ja'}"]`, schicht)?.focus();
   return new Promise((fertig) => {
     for (const knopf of $$<HTMLButtonElement>('[data-antwort]', schicht)) {
       knopf.addEventListener('click', () => {

@@ -16,6 +16,10 @@ export interface Modulbrueckendienste {
   toast(text: string, kind: string): void;
   /** The person works in the module page: the idle lock starts counting again. */
   aktivitaet(): void;
+  /** A drag with files entered the module page: the window's drop overlay goes over the frame. */
+  ziehen(): void;
+  /** Files were dropped in the module page itself, before the overlay covered it. */
+  ablegen(dateien: File[]): void;
   sucheOeffnen(): void;
   /** Switches the module's view to its settings tab (which replaces the frame). */
   einstellungenZeigen(): void;
@@ -98,6 +102,12 @@ export class Modulbruecke {
     if (!n || typeof n !== 'object') return;
     if (n.art === 'aktivitaet') return this.dienste.aktivitaet();
     if (n.art === 'suche') return this.dienste.sucheOeffnen();
+    if (n.art === 'ziehen') return this.dienste.ziehen();
+    if (n.art === 'abgelegt') {
+      // Only files count; anything else the message carries is left out.
+      const dateien = Array.isArray(n.dateien) ? n.dateien.filter((d): d is File => d instanceof File) : [];
+      return this.dienste.ablegen(dateien);
+    }
     if (n.art !== 'anfrage' || !Number.isSafeInteger(n.nr)) return;
     const anfrage = n as Anfrage;
     const bausteinId = rahmen.dataset.baustein ?? '';

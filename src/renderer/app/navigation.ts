@@ -6,7 +6,7 @@ import type { Heuteergebnis } from '../../heute';
 import type { Sprungziel } from '../../kanaele';
 import type { Sitzungsstatus } from '../../sitzung';
 import { ANSICHTEN, type Ansicht } from './ansichten';
-import { $, $$, api, esc, icon, istGesperrt, ohneWarten, state } from './grund';
+import { $, $$, api, esc, fehlertext, icon, istGesperrt, ohneWarten, state } from './grund';
 import { darf } from './rechte';
 import { navigationSetzen } from './steuerung';
 import { renderBenutzerKnopf, zeigeSperre } from '../seiten/anmeldung';
@@ -28,7 +28,15 @@ export const EINSTELLUNGEN_SEITEN = rechteTabelle((a) => !!a.einstellungsseite);
 export const SEITEN_RECHT = rechteTabelle((a) => !!a.einstellungsseite || !!a.recht);
 
 export async function refresh(): Promise<boolean> {
-  state.sitzung = (await api.invoke('sitzung:status')) as Sitzungsstatus;
+  try {
+    state.sitzung = (await api.invoke('sitzung:status')) as Sitzungsstatus;
+    state.stoerung = null;
+  } catch (fehler) {
+    // Without the status nobody can be told apart: the window says why and offers nothing, not single-seat mode.
+    state.sitzung = null;
+    state.modules = [];
+    state.stoerung = fehlertext(fehler);
+  }
   if (istGesperrt()) {
     renderBenutzerKnopf();
     zeigeSperre();

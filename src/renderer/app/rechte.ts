@@ -3,8 +3,12 @@
 import type { Recht } from '../../sitzung';
 import { state } from './grund';
 
-/** Without users (single-seat mode) everything is allowed; otherwise the signed-in person's rights decide. */
+/**
+ * Without users (single-seat mode) everything is allowed; otherwise the signed-in person's rights decide. While the
+ * sign-in status cannot be read, nothing is.
+ */
 export function darf(recht: Recht): boolean {
+  if (state.stoerung !== null) return false;
   const sitzung = state.sitzung;
   if (!sitzung || !sitzung.aktiv) return true;
   return !!sitzung.angemeldet?.rechte?.includes(recht);

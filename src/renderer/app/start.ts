@@ -3,7 +3,7 @@
 import type { Posteingangsergebnis } from '../../kanaele';
 import { $, api, fehlertext, istGesperrt, ohneWarten, state, toast } from './grund';
 import { bausteineZaehlen, go, refresh, renderNav, zielOeffnen } from './navigation';
-import { paketeEinspielen, richteAblegenEin, wartendeEinspielen } from './ablegen';
+import { imRahmenAbgelegt, paketeEinspielen, richteAblegenEin, ueberRahmenZiehen, wartendeEinspielen } from './ablegen';
 import { einrichtenNoetig } from './einrichtung';
 import { aktivitaet, richteAnmeldungEin, wennAngemeldet, wennGesperrt } from '../seiten/anmeldung';
 import { modulDiensteSetzen, modulRahmenVergessen, moduleTabWaehlen } from '../seiten/baustein';
@@ -76,7 +76,7 @@ export function starte(): Promise<void> {
     renderNav();
   });
   richteAnmeldungEin();
-  modulDiensteSetzen({ aktivitaet });
+  modulDiensteSetzen({ aktivitaet, ziehen: ueberRahmenZiehen, ablegen: imRahmenAbgelegt });
   wennGesperrt(modulRahmenVergessen);
   richteAblegenEin();
   wennAngemeldet(() => void wartendeEinspielen());

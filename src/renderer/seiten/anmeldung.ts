@@ -2,7 +2,7 @@
 // and the automatic lock after an idle time; the rights test is offered here too. The main process decides; the
 // window asks and shows.
 import type { Anmeldbar, Sitzungsstatus, Wiederherstellung } from '../../sitzung';
-import { $, $$, api, esc, fehlertext, istGesperrt, neuerSperrstand, state, toast } from '../app/grund';
+import { $, $$, api, escapeBrichtDialogeAb, esc, fehlertext, istGesperrt, neuerSperrstand, state, toast } from '../app/grund';
 import { darf } from '../app/rechte';
 import { go, refresh } from '../app/steuerung';
 
@@ -11,6 +11,7 @@ export { darf } from '../app/rechte';
 export const MELDUNG_GESPERRT = 'Kavelio ist gesperrt. Bitte Namen wählen und PIN eingeben.';
 export const MELDUNG_ZEIT = 'Automatisch gesperrt, weil eine Weile nichts bedient wurde.';
 export const MELDUNG_WECHSEL = 'Bitte PIN eingeben.';
+export const TITEL_STOERUNG = 'Anmeldung nicht möglich';
 /** How often the idle lock looks at the clock. */
 export const PRUEFABSTAND_MS = 15_000;
 
@@ -75,6 +76,7 @@ function schichtSchliessen(): void {
 function dialog(inhalt: string, ueberSperre = false): HTMLElement | null {
   const schicht = $('#modal');
   if (!schicht) return null;
+  escapeBrichtDialogeAb();
   schicht.innerHTML = `<div class="modal-box" role="dialog" aria-modal="true">${inhalt}</div>`;
   schicht.classList.toggle('modal-oben', ueberSperre);
   schicht.hidden = false;
@@ -102,8 +104,13 @@ export function zeigeSperre(meldung = '', vorauswahl: string | null = null): voi
   if (main) main.innerHTML = '';
   // A recovery dialog or the one-time code over the lock screen stays; everything else goes.
   if (!$('#modal')?.classList.contains('modal-oben')) schichtSchliessen();
+  if (state.stoerung !== null) {
+    stoerungZeigen(sperre, state.stoerung);
+    return;
+  }
   // A second call while the lock screen is up (a refresh, a view asked for) keeps what is typed there.
-  if (schonGezeigt && !meldung && !vorauswahl) return;
+  if (schonGezeigt && sperre.dataset.art === 'sperre' && !meldung && !vorauswahl) return;
+  sperre.dataset.art = 'sperre';
   const personen = state.sitzung?.anmeldbar ?? [];
   sperre.innerHTML = `<div class="lock-box">
     <div class="lock-marke">${MARKE}</div>
@@ -136,6 +143,25 @@ export function zeigeSperre(meldung = '', vorauswahl: string | null = null): voi
   const vor = vorauswahl ? personen.find((p) => p.id === vorauswahl) : undefined;
   if (vor) waehle(vor.id);
   else if (personen.length === 1) waehle(personen[0].id);
+}
+
+/** The sign-in status cannot be read: no tiles, no PIN, only the main process's message and another try. */
+function stoerungZeigen(sperre: HTMLElement, meldung: string): void {
+  sperre.dataset.art = 'stoerung';
+  sperre.innerHTML = `<div class="lock-box">
+    <div class="lock-marke">${MARKE}</div>
+    <h1>${TITEL_STOERUNG}</h1>
+    <p class="lock-meldung">${esc(meldung)}</p>
+    <button type="button" class="btn" id="erneutVersuchen" style="margin-top:8px">Erneut versuchen</button></div>`;
+  sperre.hidden = false;
+  gewaehlt = null;
+  $('#erneutVersuchen', sperre)?.addEventListener('click', async () => {
+    try {
+      if (await refresh()) go('heute');
+    } catch (fehler) {
+      toast(fehlertext(fehler), 'error');
+    }
+  });
 }
 
 function waehle(id: string): void {
@@ -223,6 +249,7 @@ export function benutzerMenueZeigen(): void {
   }
   const s = state.sitzung;
   const wer = s?.angemeldet;
+  if (state.stoerung !== null) return;
   const kopf = wer
     ? `<div class="menue-kopf"><b>${esc(wer.name)}</b><span class="muted">${esc(wer.rollenName)}</span></div>`
     : s?.aktiv
@@ -269,7 +296,7 @@ export function pinAendernDialog(): void {
       <label>Neue PIN (4 bis 8 Ziffern)<input id="pinNeu" ${PIN_FELD}></label>
       <label>Neue PIN wiederholen<input id="pinNeu2" ${PIN_FELD}></label>
     </div>
-    <div class="modal-knoepfe"><button type="button" class="btn" data-knopf="abbrechen">Abbrechen</button>
+    <div class="modal-knoepfe"><button type="button" class="btn" data-knopf="abbrechen" data-abbrechen>Abbrechen</button>
     <button type="button" class="btn btn-primary" data-knopf="aendern">Ändern</button></div>`);
   if (!schicht) return;
   $('[data-knopf="abbrechen"]', schicht)?.addEventListener('click', schichtSchliessen);
@@ -299,7 +326,7 @@ export function wiederherstellenDialog(benutzer: { id: string; name: string }): 
       <label>Neue PIN<input id="wiederPin" ${PIN_FELD}></label>
       <label>PIN wiederholen<input id="wiederPin2" ${PIN_FELD}></label>
     </div>
-    <div class="modal-knoepfe"><button type="button" class="btn" data-knopf="abbrechen">Abbrechen</button>
+    <div class="modal-knoepfe"><button type="button" class="btn" data-knopf="abbrechen" data-abbrechen>Abbrechen</button>
     <button type="button" class="btn btn-primary" data-knopf="setzen">PIN setzen</button></div>`,
     true,
   );

@@ -7,16 +7,20 @@ import { Modulbruecke, modulAdresse, type Modulbrueckendienste } from '../app/mo
 import { einstellungsfelder, renderSettings } from '../app/einstellungsformular';
 import { go } from '../app/steuerung';
 
-/** What other window parts give the module pages: the idle lock's activity, the search palette, the camera. */
-type Zusatzdienste = Pick<Modulbrueckendienste, 'aktivitaet' | 'sucheOeffnen' | 'kameraDialog'>;
+export const MELDUNG_OHNE_SEITE = 'Dieser Baustein hat keine eigene Seite.';
+
+/** What other window parts give the module pages: the idle lock's activity, dropping files, the search palette, the camera. */
+type Zusatzdienste = Pick<Modulbrueckendienste, 'aktivitaet' | 'ziehen' | 'ablegen' | 'sucheOeffnen' | 'kameraDialog'>;
 
 const zusatz: Zusatzdienste = {
   aktivitaet: () => undefined,
+  ziehen: () => undefined,
+  ablegen: () => undefined,
   sucheOeffnen: () => $<HTMLButtonElement>('#sucheKnopf')?.click(),
   kameraDialog: () => Promise.reject(new Error('Die Kamera steht in diesem Fenster nicht zur Verfügung.')),
 };
 
-/** Lets the lock screen, the search palette and the camera dialog take their part in the module-page bridge. */
+/** Lets the lock screen, the drop handling, the search palette and the camera dialog take their part in the module-page bridge. */
 export function modulDiensteSetzen(dienste: Partial<Zusatzdienste>): void {
   Object.assign(zusatz, dienste);
 }
@@ -28,6 +32,8 @@ function modulbruecke(): Modulbruecke {
     invoke: (kanal, ...argumente) => api.invoke(kanal, ...argumente),
     toast: (text, kind) => toast(text, kind),
     aktivitaet: () => zusatz.aktivitaet(),
+    ziehen: () => zusatz.ziehen(),
+    ablegen: (dateien) => zusatz.ablegen(dateien),
     sucheOeffnen: () => zusatz.sucheOeffnen(),
     kameraDialog: () => zusatz.kameraDialog(),
     einstellungenZeigen: () => {
@@ -111,6 +117,9 @@ export function renderModule(): void {
     flaeche.innerHTML = info(m);
   } else if (m.fehler) {
     flaeche.innerHTML = `<div class="notice notice-danger">${esc(m.fehler)}</div>`;
+  } else if (m.hatSeite === false) {
+    // The frame would only show the module server's "Nicht gefunden".
+    flaeche.innerHTML = `<div class="notice ohne-seite">${MELDUNG_OHNE_SEITE} <span class="muted">Was er kann, steht unter „Info“.</span></div>`;
   } else {
     const rahmen = modulbruecke().neuerRahmen(m.id, modulAdresse(modulUrsprung(), m.id, text(m.ui) || null));
     rahmen.style.cssText = 'width:100%;height:100%;min-height:70vh;border:0;display:block';
@@ -130,6 +139,13 @@ export function rahmenNimmtZiele(bausteinId: string): boolean {
 
 export function zielAnRahmen(ziel: Zielangabe): void {
   bruecke?.sendeZiel(ziel);
+}
+
+/** The name of the module whose page is shown and has said that it takes dropped files; null otherwise. */
+export function dateienNehmenderBaustein(): string | null {
+  if (!bruecke?.nimmtDateien() || !istGezeigt()) return null;
+  const id = bruecke.rahmen?.dataset.baustein ?? '';
+  return text(state.modules.find((m) => m.id === id)?.name) || id;
 }
 
 /** Hands dropped files to the shown module page when it takes them; false otherwise. */

@@ -36,7 +36,7 @@ async function invoke(kanal: string, ...argumente: unknown[]): Promise<unknown> 
   });
 }
 
-const spur = { toasts: [] as [string, string][], aktivitaet: 0, suche: 0, einstellungen: 0, kamera: 0 };
+const spur = { toasts: [] as [string, string][], aktivitaet: 0, suche: 0, einstellungen: 0, kamera: 0, ziehen: 0, abgelegt: [] as string[][] };
 const einstellungen = { ursprungB: '', kameraErlaubt: [] as string[], kameraFoto: null as unknown, ziel: null as Ziel | null };
 const main = document.getElementById('main') as HTMLElement;
 
@@ -44,6 +44,8 @@ const bruecke = new Modulbruecke(window, {
   invoke,
   toast: (text, kind) => spur.toasts.push([text, kind]),
   aktivitaet: () => spur.aktivitaet++,
+  ziehen: () => spur.ziehen++,
+  ablegen: (dateien) => spur.abgelegt.push(dateien.map((d) => d.name)),
   sucheOeffnen: () => spur.suche++,
   einstellungenZeigen: () => {
     spur.einstellungen++;
