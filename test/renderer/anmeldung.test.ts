@@ -227,7 +227,7 @@ describe('a users file that cannot be read, against the main process', () => {
   it('lets the person in once the file can be read again', async () => {
     for (const datei of ['benutzer.json', 'benutzer.json.bak']) fs.rmSync(path.join(daten, datei));
     await seite.click('#erneutVersuchen');
-    await seite.waitForFunction(() => document.querySelector('#main h1')?.textContent === 'Heute');
+    await seite.waitForFunction(() => /^Guten (Morgen|Tag|Abend)/.test(document.querySelector('#main h1')?.textContent ?? ''));
     assert.equal(await seite.isHidden('#lock'), true);
     assert.equal(await text(seite, '#benutzerKnopf'), 'Einzelplatz ▾');
   });
