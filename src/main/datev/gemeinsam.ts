@@ -186,7 +186,13 @@ const NICHT_IN_BELEGNUMMER = /[^A-Za-z0-9$%&*+\-/]+/g;
 
 /** The invoice number as DATEV's `invoiceId` allows it. */
 export function belegnummer(wert: unknown): string {
-  return alsText(wert).trim().replace(NICHT_IN_BELEGNUMMER, '-').replace(/^-+|-+$/g, '').slice(0, 36);
+  const t = alsText(wert).trim().replace(NICHT_IN_BELEGNUMMER, '-');
+  // Counted rather than matched: `-+$` retries from every hyphen of a long inner run.
+  let anfang = 0;
+  let ende = t.length;
+  while (anfang < ende && t[anfang] === '-') anfang++;
+  while (ende > anfang && t[ende - 1] === '-') ende--;
+  return t.slice(anfang, ende).slice(0, 36);
 }
 
 const USTID = /^[A-Z0-9]{4,15}$/;

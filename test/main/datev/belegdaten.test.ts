@@ -1,5 +1,7 @@
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
+import { spawnSync } from 'node:child_process';
+import path from 'node:path';
 import { ledgerXml } from '../../../src/main/datev/belegdaten';
 import { belegsatz } from '../../../src/main/datev/belegsatz';
 import { text, type Angaben } from '../../../src/main/datev/gemeinsam';
@@ -190,5 +192,17 @@ describe('ledgerXml', () => {
         }
       }
     }
+  });
+});
+
+describe('Zufällige und sehr lange Angaben', () => {
+  it('never break the record and give a readable document or the message, each before its bound', () => {
+    // A hang detector in a child process, not a speed test: each input has a generous bound, the run one in all.
+    const quelle = JSON.stringify(path.resolve('test/main/datev/zufallsangaben.ts'));
+    const skript = `console.log(require(${quelle}).pruefeZufall(41, 3000, 2000));`;
+    const lauf = spawnSync(process.execPath, ['--import', 'tsx', '-e', skript], { timeout: 30_000, encoding: 'utf8' });
+    assert.equal(lauf.error, undefined);
+    assert.equal(lauf.status, 0, lauf.stderr);
+    assert.equal(lauf.stdout.trim(), '3002');
   });
 });
