@@ -19,17 +19,8 @@ const STANDARD_SPERRE_MINUTEN = 10;
 // Names the audit log and the status already use for the program's own actors.
 const VORBEHALTENE_NAMEN = new Set(['takt', 'einzelplatz', 'niemand angemeldet']);
 
-export interface Benutzereintrag {
-  id: string;
-  erstellt: string;
-  aktiv?: boolean;
-  name: string;
-  rolle: string;
-  bausteine: string[] | null;
+export interface Benutzereintrag extends Omit<Benutzerlisteneintrag, 'rollenName'> {
   pin: PinEintrag;
-  fehlversuche: number;
-  gesperrtBis: number | null;
-  zuletzt?: string;
 }
 
 export interface Benutzerdaten {
@@ -41,7 +32,8 @@ export interface Benutzerdaten {
 export type { Sitzungsstatus, Wiederherstellung } from '../sitzung';
 import type { Sitzungsstatus, Wiederherstellung } from '../sitzung';
 
-export type Benutzerlisteneintrag = Omit<Benutzereintrag, 'pin'> & { rollenName: string };
+export type { Benutzerantwort, Benutzerlisteneintrag } from '../benutzerliste';
+import type { Benutzerantwort, Benutzerlisteneintrag } from '../benutzerliste';
 
 export interface Benutzereingabe {
   id?: string;
@@ -185,7 +177,7 @@ export class Benutzer {
     return this.daten().benutzer.map((b) => ({ ...ohnePin(b), rollenName: rollenName(b.rolle) }));
   }
 
-  speichern(eingabe: Benutzereingabe, { wer }: { wer?: string } = {}): { benutzer: Omit<Benutzereintrag, 'pin'>; wiederherstellungscode: string | null } {
+  speichern(eingabe: Benutzereingabe, { wer }: { wer?: string } = {}): Benutzerantwort {
     const d = this.daten();
     const handelnd = wer ?? this.name();
     const name = nurText(eingabe?.name).trim();

@@ -6,8 +6,9 @@ import https from 'node:https';
 import type { LookupFunction } from 'node:net';
 import { istRecord, nurText } from './felder';
 import { meldungVon } from './fehlertext';
+import { KI_STANDARD_URL, type KiPruefung } from '../appeinstellungen';
 
-export const STANDARD_URL = 'http://localhost:1234/v1';
+export const STANDARD_URL = KI_STANDARD_URL;
 export const LOKAL = Object.freeze(['localhost', '127.0.0.1', '::1']);
 export const ZEITLIMIT_MS = 90_000;
 export const PRUEFEN_MS = 5000;
@@ -36,7 +37,7 @@ export interface KiFrage {
   zeitlimitMs?: number;
 }
 
-export type Pruefergebnis = { ok: true; modelle: string[] } | { ok: false; fehler: string };
+export type Pruefergebnis = KiPruefung;
 
 export interface Ergaenzung {
   herkunft: Record<string, 'ki'>;

@@ -29,35 +29,14 @@ export interface TaktModule {
   call(id: string, aktion: string, parameter: Record<string, unknown>): Promise<unknown>;
 }
 
-export interface Taktaufgabe {
-  baustein: string;
-  name: string;
-  aktion: string;
-  minuten: number;
-  recht: string;
-}
-
-export interface Laufeintrag {
-  letzterLauf: string;
-  baustein: string;
-  aktion: string;
-  ergebnis?: unknown;
-  fehler?: string;
-  dauerMs: number;
-}
+export type { Laufeintrag, Taktaufgabe, Taktuebersicht } from '../taktuebersicht';
+import type { Laufeintrag, Taktaufgabe, Taktuebersicht } from '../taktuebersicht';
 
 export interface Taktstand {
   aufgaben: Record<string, Laufeintrag>;
   letzteRunde?: string;
   [weitere: string]: unknown;
 }
-
-export type Taktuebersicht = {
-  minuten: number;
-  laeuft: boolean;
-  letzteRunde: string | null;
-  aufgaben: Array<Taktaufgabe & { abstand: number } & Partial<Laufeintrag>>;
-};
 
 export interface TaktOptionen {
   dataDir: string;

@@ -191,4 +191,4 @@ export function zielOeffnen(ziel?: Sprungziel | null): void {
   go('module', state.ziel.baustein);
 }
 
-navigationSetzen({ go, refresh, renderNav, bausteineZaehlen, zielOeffnen });
+navigationSetzen({ go, refresh, renderNav, bausteineZaehlen, zielOeffnen, einstellungsSeiten: EINSTELLUNGEN_SEITEN });

@@ -10,6 +10,8 @@ export interface Navigationswege {
   renderNav(): void;
   bausteineZaehlen(ergebnis?: Partial<Heuteergebnis> | null): Promise<void>;
   zielOeffnen(ziel?: Sprungziel | null): void;
+  /** The views reached from the page "Einstellungen", with the right each needs (empty: none). */
+  einstellungsSeiten: Readonly<Record<string, string>>;
 }
 
 let wege: Navigationswege | null = null;
@@ -41,4 +43,8 @@ export function bausteineZaehlen(ergebnis?: Partial<Heuteergebnis> | null): Prom
 
 export function zielOeffnen(ziel?: Sprungziel | null): void {
   navigation().zielOeffnen(ziel);
+}
+
+export function einstellungsSeiten(): Readonly<Record<string, string>> {
+  return navigation().einstellungsSeiten;
 }

@@ -17,7 +17,8 @@ export const PRUEFABSTAND_MS = 15_000;
 
 const MARKE =
   '<svg viewBox="0 0 32 32" width="48" height="48" aria-hidden="true"><rect x="2" y="2" width="28" height="28" rx="8" fill="currentColor"/><path d="M11 9v14M11 16l9-7M13.5 14l7 9" fill="none" stroke="#fff" stroke-width="2.6" stroke-linecap="round" stroke-linejoin="round"/></svg>';
-const PIN_FELD = 'type="password" inputmode="numeric" autocomplete="off" maxlength="8"';
+/** The attributes of every PIN field: masked, numeric keyboard, no autocomplete, at most 8 characters. */
+export const PIN_FELD = 'type="password" inputmode="numeric" autocomplete="off" maxlength="8"';
 
 let letzteAktivitaet = Date.now();
 let gewaehlt: Anmeldbar | null = null;
