@@ -171,12 +171,15 @@ export async function renderProtokoll(filterWer = ''): Promise<void> {
         <tbody>${eintraege.map(zeile).join('')}</tbody></table>
         <p class="muted small protokoll-fuss">Angezeigt werden die letzten ${eintraege.length} Einträge. Die Datei protokoll.jsonl liegt im Datenordner.</p>`
     : '<p class="muted">Noch keine Einträge.</p>';
-  bereich.innerHTML = `<div class="page-head protokoll-kopf"><div><h1>Protokoll</h1>
+  // Drawn anew for another person, the page keeps the back link the router put above it.
+  const zurueck = $('.protokoll-kopf', bereich) ? $('.zurueck-link', bereich) : null;
+  bereich.innerHTML = `<div class="page-head"><div class="protokoll-kopf"><div><h1>Protokoll</h1>
       <p class="muted">Wer hat wann was getan. Jeder Eintrag ist mit dem vorigen verkettet; nachträgliche Änderungen fallen bei der Prüfung auf.</p></div>
       <div class="protokoll-werkzeug"><select id="protokollWer" aria-label="Person">${personenwahl(personen, filterWer)}</select>
-      <button type="button" class="btn" id="ketteKnopf">Kette prüfen</button></div></div>
+      <button type="button" class="btn" id="ketteKnopf">Kette prüfen</button></div></div></div>
     <div id="ketteErgebnis"></div>
     <div class="card">${inhalt}</div>`;
+  if (zurueck) bereich.prepend(zurueck);
   const wahl = $<HTMLSelectElement>('#protokollWer', bereich);
   wahl?.addEventListener('change', () => void renderProtokoll(wahl.value));
   $('#ketteKnopf', bereich)?.addEventListener('click', () => void ketteZeigen());

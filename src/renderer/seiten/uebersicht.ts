@@ -73,7 +73,7 @@ export async function renderDashboard(): Promise<void> {
       }).join('')}</ul>`
     : '<p class="muted">Sobald Sie mit den Bausteinen arbeiten, erscheinen hier die Vorgänge.</p>';
 
-  bereich.innerHTML = `<div class="page-head auswertung-kopf"><h1>Auswertung</h1><p class="muted">Was Ihre Kavelio-Bausteine im Büroalltag erledigt haben.</p></div>
+  bereich.innerHTML = `<div class="page-head"><div class="auswertung-kopf"><h1>Auswertung</h1><p class="muted">Was Ihre Kavelio-Bausteine im Büroalltag erledigt haben.</p></div></div>
     <div class="kennzahlen">
       ${kennzahl('Erledigte Vorgänge (Monat)', zahl(s.vorgaengeMonat), 'vorbereitet oder vereinfacht')}
       ${kennzahl('Erledigte Vorgänge gesamt', zahl(s.vorgaengeGesamt), 'seit Einführung')}
