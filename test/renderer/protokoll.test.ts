@@ -250,7 +250,7 @@ describe('the audit log page, against the main process', () => {
     const gezeigt = s.zeilen.slice(1).filter((z) => geschrieben.some((e) => e.ref === z[4])).reverse();
     assert.deepEqual(gezeigt, geschrieben.map((e, i) => [zeitText(e.zeit), 'Anna Berger', ZEILEN[i].was, ZEILEN[i].baustein, e.ref]));
     assert.equal(await seite.$$eval('.protokoll-tabelle b, .protokoll-tabelle i, .protokoll-tabelle u', (l) => l.length), 0);
-    assert.deepEqual(await seite.$eval('.protokoll-tabelle tbody tr', (tr) => [
+    assert.deepEqual(await seite.$eval('.protokoll-tabelle tbody tr', (tr: HTMLTableRowElement) => [
       getComputedStyle(tr.cells[0]).whiteSpace,
       tr.cells[2].querySelector('.muted') === null,
       tr.cells[4].classList.contains('muted'),
