@@ -1,5 +1,8 @@
 // The audit log's hash chain: building the next entry, its hash, and checking a whole log.
 import { canonical, sha256 } from './krypto';
+import type { Kettenergebnis, Protokolleintrag } from './protokolleintrag';
+
+export type { Kettenergebnis, Protokolleintrag } from './protokolleintrag';
 
 /** The chain's start value: the `vorher` of entry 1. */
 export const PROTOKOLL_START = '29d71e15856d43d4d1ea247e7aee9d068073bfad2c8be5db5674882253268d77';
@@ -16,25 +19,10 @@ export interface Protokollfelder {
   text?: Feldwert;
 }
 
-export interface Protokolleintrag {
-  nr: number;
-  zeit: string;
-  wer?: string;
-  rolle?: string;
-  aktion?: string;
-  baustein?: string;
-  ref?: string;
-  text?: string;
-  vorher: string;
-  hash: string;
-}
-
 export interface Protokollende {
   nr: number;
   hash: string;
 }
-
-export type Kettenergebnis = { ok: true; anzahl: number } | { ok: false; nr: number; grund: string };
 
 const SCHREIBFELDER: ReadonlySet<string> = new Set(['wer', 'rolle', 'aktion', 'baustein', 'ref', 'text']);
 

@@ -4,36 +4,13 @@ import path from 'node:path';
 import { alsZahl } from './felder';
 import { meldungVon } from './fehlertext';
 import { leseJson, schreibeJson } from './speicher';
+import type { Monatssumme, Vorgang, Zusammenfassung } from '../auswertung';
 
 export const MAX_VORGAENGE = 20_000;
 export const MONATE = 6;
 export const LETZTE = 12;
 
-export interface Vorgang {
-  zeit: string;
-  modul: string;
-  minuten: number;
-  beschreibung: string;
-  anzahl: number;
-}
-
-export interface Monatssumme {
-  monat: string;
-  minuten: number;
-  vorgaenge: number;
-}
-
-export interface Zusammenfassung {
-  monat: number;
-  gesamt: number;
-  vorgaengeMonat: number;
-  vorgaengeGesamt: number;
-  perModul: Record<string, number>;
-  perModulVorgaenge: Record<string, number>;
-  monate: Monatssumme[];
-  mitRichtwert: boolean;
-  letzte: Vorgang[];
-}
+export type { Monatssumme, Vorgang, Zusammenfassung } from '../auswertung';
 
 function monatVon(datum: Date): string {
   return `${String(datum.getFullYear()).padStart(4, '0')}-${String(datum.getMonth() + 1).padStart(2, '0')}`;

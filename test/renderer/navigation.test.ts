@@ -13,6 +13,7 @@ const MODULE = [
   { id: 'geheim', name: 'Geheim', icon: 'lock', erlaubt: false },
   { id: 'rechnungserstellung', name: 'Rechnungen <b>&"\'', icon: 'gibtsnicht', kategorie: 'Verkauf', erlaubt: true },
 ];
+const LEERE_AUSWERTUNG = { monat: 0, gesamt: 0, vorgaengeMonat: 0, vorgaengeGesamt: 0, perModul: {}, perModulVorgaenge: {}, monate: [], mitRichtwert: false, letzte: [] };
 const INFO = { version: '1.2.3', dataDir: '/daten', plattform: 'linux', variante: 'app', name: 'Kavelio' };
 
 function module(n: number): unknown[] {
@@ -31,7 +32,10 @@ describe('the window page with its navigation', () => {
     sb.antworte('sitzung:status', () => o.sitzung ?? EINZELPLATZ)
       .antworte('bausteine:liste', () => o.module ?? MODULE)
       .antworte('app:info', () => o.info ?? INFO)
-      .antworte('heute:sammeln', () => ({ bloecke: [], hinweise: [], zaehler: o.zaehler ?? {} }));
+      .antworte('heute:sammeln', () => ({ bloecke: [], hinweise: [], zaehler: o.zaehler ?? {} }))
+      .antworte('stats:zusammenfassung', () => LEERE_AUSWERTUNG)
+      .antworte('protokoll:liste', () => [])
+      .antworte('benutzer:liste', () => []);
   }
 
   const gezaehlt = (name: string) => sb.anfragen.filter((a) => a.name === name).length;
@@ -106,9 +110,11 @@ describe('the window page with its navigation', () => {
     antworten({ sitzung: angemeldet(['lesen', 'erfassen', 'freigeben', 'senden', 'einstellen', 'verwalten']) });
     const seite = await sb.oeffne();
     await seite.waitForSelector('#main .page-head');
-    const kopf = { firma: 'Ihr Betrieb', manage: 'Bausteine verwalten', protokoll: 'Prüfprotokoll' } as Record<string, string>;
+    const kopf = { firma: 'Ihr Betrieb', manage: 'Bausteine verwalten', protokoll: 'Protokoll' } as Record<string, string>;
     for (const ansicht of Object.keys(kopf)) {
       await klickeAnsicht(seite, ansicht);
+      // A page that asks the main process first is drawn a moment later; the second tile goes onto that page.
+      await seite.waitForFunction((titel) => document.querySelector('#main h1')?.textContent === titel, kopf[ansicht]);
       await klickeAnsicht(seite, ansicht);
       await seite.waitForSelector('#main .zurueck-link');
       assert.equal(await seite.textContent('#main h1'), kopf[ansicht]);
