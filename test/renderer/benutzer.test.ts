@@ -151,6 +151,8 @@ describe('the users page against the main process', () => {
   });
 
   it('keeps an active owner, removes another user dimmed and without buttons', async () => {
+    // Drawn afresh, so that the redraw after the last save cannot land in the middle of this test.
+    await oeffne();
     const vorher = await zeilen(seite);
     await seite.click('.benutzer-tabelle tbody tr:nth-child(1) [data-aendern]');
     await seite.selectOption('#benutzerRolle', 'buero');

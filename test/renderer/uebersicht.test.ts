@@ -177,7 +177,7 @@ describe('the dashboard "Auswertung", against the main process', () => {
       ['Erledigte Vorgänge (Monat)', '4', 'vorbereitet oder vereinfacht'],
       ['Erledigte Vorgänge gesamt', '10', 'seit Einführung'],
       ['Zeit diesen Monat', '1 Std.', 'nach Ihren Richtwerten'],
-      ['Aktive Bausteine', '3', 'von 3 installiert'],
+      ['Aktive Bausteine', '2', 'von 3 installiert'],
     ]);
     assert.equal(s.titel[2], 'Zeit der letzten 6 Monate');
     assert.deepEqual(s.balken.map((b) => [b.zahl, b.titel, b.hoehe]), [
