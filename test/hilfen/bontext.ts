@@ -219,3 +219,34 @@ export const OCR_RAUSCHEN: Record<string, (text: string, saat?: number) => strin
     return text.split('\n').map((zeile, i) => (zeile.trim() === '' ? zeile : `${i % 3 === 0 ? '| ' : ''}${zeile} |`)).join('\n');
   },
 };
+
+/** Long texts aimed at the amount and item patterns: runs they could retry from every place of a line. */
+export function boesartigeTexte(): Record<string, string> {
+  return {
+    satzOhneProzent: fuelle(' ', '1', 'x'),
+    satzVorLeerraum: fuelle('\v', 'A 19', 'x'),
+    zeilenanfaenge: fuelle('\n'),
+    zeilenMitZiffer: fuelle('\n1'),
+    kennungen: fuelle('A '),
+    kennungenVorLeerraum: fuelle('\v', 'A', ':'),
+    postenVorLeerraum: fuelle('\v', 'Pils 3,50', 'B x'),
+    postenMengen: fuelle('2 x '),
+    postenBetraege: fuelle('1,00 ', 'Pils '),
+    postenStriche: fuelle('-', 'Pils ', '3,50'),
+    kassendaten: fuelle('1.00_', 'Daten Beleg^'),
+    kassendatenZiffern: fuelle('1', 'Daten Beleg^'),
+    summen: fuelle('Summe '),
+    summeVorLeerraum: fuelle('\v', 'Summe', 'EUR'),
+    summeNachStrichen: fuelle('-', 'MwSt', 'Summe 1,00'),
+    ustWorte: fuelle('MwSt '),
+    ustSaetze: fuelle('MwSt 19 '),
+    ustZeilen: fuelle('\nMwSt 1,23% 0,05'),
+    prozente: fuelle('%'),
+    zuZahlen: fuelle('zu '),
+    mengenzeile: fuelle('\v', '2 x 3,50', 'Z'),
+    mengenzeileBetraege: fuelle(' 3,50', '2 x'),
+    tabellenzeilen: fuelle('\nA 7% 0,70 10,00', '', '\nSumme 10,70'),
+    merkmale: fuelle('\v', '\nA', '%'),
+    mengenMerkmal: fuelle('\v', '1 x', ''),
+  };
+}

@@ -153,16 +153,16 @@ export function betragLocker(rest: string): number | null {
 
 /** Lines with one VAT amount for one rate ("MwSt. 7,00 % : 6,01 EUR"), the first per rate, in their order. */
 export function ustZeilen(text: string): Ustzeile[] {
-  const zeilen: Ustzeile[] = [];
+  const zeilen = new Map<number, Ustzeile>();
   for (const m of text.matchAll(UST_ZEILE)) {
     const satz = Number(`${m[1]}.${m[2] ?? '0'}`);
-    if (!(satz > 0 && satz < 30)) continue;
+    if (!(satz > 0 && satz < 30) || zeilen.has(satz)) continue;
     const betraege = betraegeIn(m[3]);
     if (betraege.length > 1) continue;
     const ust = betraege.length === 1 ? betraege[0] : betragLocker(m[3]);
-    if (ust !== null && ust > 0 && !zeilen.some((z) => z.satz === satz)) zeilen.push({ satz, ust });
+    if (ust !== null && ust > 0) zeilen.set(satz, { satz, ust });
   }
-  return zeilen;
+  return [...zeilen.values()];
 }
 
 export interface Satzbrutto {

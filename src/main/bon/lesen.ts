@@ -138,8 +138,10 @@ function positionenPruefen(bon: Bon, text: string, zeilen: string[], tabelle: St
     bon.hinweise.push(`Gelesene Positionen ergeben ${eur(summeDerPositionen)}${gesamt}. Bitte prüfen.`);
     return;
   }
+  const jeSatz = new Map<number, number>();
+  for (const p of positionen) if (p.satz !== null) jeSatz.set(p.satz, (jeSatz.get(p.satz) ?? 0) + p.brutto);
   const jeSatzStimmig = positionen.every((p) => p.satz !== null) && bon.saetze.length > 0
-    && bon.saetze.every((s) => Math.abs(r2(positionen.filter((p) => p.satz === s.satz).reduce((n, p) => n + p.brutto, 0)) - s.brutto) <= 0.005);
+    && bon.saetze.every((s) => Math.abs(r2(jeSatz.get(s.satz) ?? 0) - s.brutto) <= 0.005);
   if (!jeSatzStimmig) {
     unsicher(bon, 'positionen');
     bon.hinweise.push('Die Positionen lassen sich nicht sicher den Steuersätzen zuordnen. Bitte prüfen.');
