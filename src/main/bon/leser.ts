@@ -18,5 +18,5 @@ export { lesen, guete, GUETE_MAX } from './lesen';
 export type { Bon, Herkunft, Herkunftsfeld, Unsicheresfeld, Satzbetrag } from './lesen';
 export { BON_MERKMALE, istBon } from './erkennung';
 
-/** The version of the reading rules, for records that say which rules read them. */
+/** The version of the receipt reader's rules. */
 export const VERSION = 1;
