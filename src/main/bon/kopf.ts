@@ -6,7 +6,8 @@ import { AMT, parseDate } from './werte';
 export const BUCHSTABE = '[A-Za-zÄÖÜäöüß]';
 /** The same without ß, for rules that must not see a word going on before or after. */
 export const BUCHSTABE_OHNE_SZ = '[A-Za-zÄÖÜäöü]';
-const DREI_BUCHSTABEN = new RegExp(`${BUCHSTABE}{3}`);
+/** Three letters in a row. */
+export const DREI_BUCHSTABEN = new RegExp(`${BUCHSTABE}{3}`);
 const WERTZEICHEN = 'A-Za-zÄÖÜäöüß0-9';
 
 export interface Textformen {
@@ -165,8 +166,9 @@ export function kassenNummer(flach: string): string | null {
 export const KARTE = /\b(?:EC[- ]?Karte|EC|girocard|Kartenzahlung|Karte|Visa|Mastercard|Maestro|V ?PAY|Amex|American Express|kontaktlos)\b/i;
 /** Cash payment words, whole words as written: "bar" in lower case is too common a word to count. */
 export const BAR = /\b(?:Bar|Barzahlung|Bargeld|BAR|Gegeben|Rückgeld|Ruckgeld|Wechselgeld)\b/;
-const NACH_WORT = `[^\\n\\d]{0,12}(?:${AMT.source})`;
-const KARTE_MIT_BETRAG = new RegExp(`${KARTE.source}${NACH_WORT}`, 'i');
+const NACH_WORT = `[^\\n\\d]{0,12}(${AMT.source})`;
+/** A card word with an amount after it on its line; the amount is the first group. */
+export const KARTE_MIT_BETRAG = new RegExp(`${KARTE.source}${NACH_WORT}`, 'i');
 const BAR_MIT_BETRAG = new RegExp(`${BAR.source}${NACH_WORT}`);
 
 /** "karte", "bar" or null: words with an amount decide, else words alone, and both kinds at once decide nothing. */

@@ -1,4 +1,5 @@
-// The receipt reader's pure functions in one place: value rules, VAT per rate and the head of a receipt's text.
+// The receipt reader's pure functions in one place: value rules, VAT per rate, the head, amounts and items of a
+// receipt's text, and the reading of one receipt into its record.
 export { SAETZE_QR, r2, parseAmount, parseDate, tagInDeutschland, uhrzeitInDeutschland, kassenbeleg, AMT, eur, pz } from './werte';
 export type { Kassenbeleg, Steuerbetrag, Zahlung } from './werte';
 export { ustAus, bruttoZurUst, rechnen, satzZuordnen } from './ust';
@@ -7,3 +8,15 @@ export {
   textformen, verkaeuferLesen, KEIN_NAME, datumUndUhrzeit, bonNummer, tischNummer, kassenNummer, KARTE, BAR, zahlungsart, tseAngaben,
 } from './kopf';
 export type { Textformen, Verkaeufer, TseAngaben } from './kopf';
+export {
+  SUMME_WORTE, summe, kartenbetrag, nettoGesamt, steuertabelle, zuordnen, ustZeilen, betragLocker, tseText, kennungen, genannteSaetze,
+} from './betraege';
+export type { Aufteilung, Steuerzeile, Ustzeile, Satzbrutto } from './betraege';
+export { KEINE_POSITION, positionenLesen } from './positionen';
+export type { Position } from './positionen';
+export { lesen, guete, GUETE_MAX } from './lesen';
+export type { Bon, Herkunft, Herkunftsfeld, Unsicheresfeld, Satzbetrag } from './lesen';
+export { BON_MERKMALE, istBon } from './erkennung';
+
+/** The version of the receipt reader's rules. */
+export const VERSION = 1;
