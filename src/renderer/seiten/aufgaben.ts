@@ -49,7 +49,7 @@ function zeile(a: GelisteteAufgabe, nr: number, personen: Person[], mehrere: boo
     <td>${a.prioritaet === 'hoch' ? '<span class="badge badge-warning">wichtig</span> ' : ''}<b>${esc(a.titel)}</b>${notiz}</td>
     <td class="aufgabe-frist">${fristZelle(a)}</td>
     ${mehrere ? `<td>${zustaendigZelle(a, personen)}</td>` : ''}
-    <td>${bezugZelle(a, nr)}</td>
+    <td class="aufgabe-bezug">${bezugZelle(a, nr)}</td>
     <td class="aufgabe-aktion">${schreiben && !erledigt ? `<button type="button" class="btn btn-small" data-aendern="${nr}">Ändern</button>` : ''}</td>
   </tr>`;
 }
@@ -149,12 +149,14 @@ export function aufgabeDialog(aufgabe: Aufgabenentwurf, personen: Person[]): voi
       <label>Frist<input type="date" id="aufgabeFrist" value="${esc(frist)}"></label>
       <label>Priorität<select id="aufgabePrioritaet"><option value="normal"${wichtig ? '' : ' selected'}>normal</option><option value="hoch"${wichtig ? ' selected' : ''}>wichtig</option></select></label>
       ${zustaendig}
-      <label class="ganz">Notiz<textarea id="aufgabeNotiz" rows="4">${esc(aufgabe.notiz)}</textarea></label>
+      <label class="ganz">Notiz<textarea id="aufgabeNotiz" rows="4"></textarea></label>
     </div>
     <div class="modal-knoepfe"><button type="button" class="btn" id="aufgabeAbbrechen">Abbrechen</button>
     <button type="button" class="btn btn-primary" id="aufgabeSpeichern">Speichern</button></div></div>`;
   schicht.hidden = false;
   const feld = <T extends HTMLElement>(id: string): T => $<T>(`#${id}`, schicht) as T;
+  // Set as a value: markup would drop a note's leading line break.
+  feld<HTMLTextAreaElement>('aufgabeNotiz').value = aufgabe.notiz ?? '';
   feld<HTMLInputElement>('aufgabeTitel').focus();
   feld('aufgabeAbbrechen').addEventListener('click', () => schliessen(schicht));
   const speichern = feld<HTMLButtonElement>('aufgabeSpeichern');
