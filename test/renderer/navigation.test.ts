@@ -27,7 +27,8 @@ describe('the window page with its navigation', () => {
     sb.antworte('sitzung:status', () => o.sitzung ?? EINZELPLATZ)
       .antworte('bausteine:liste', () => o.module ?? MODULE)
       .antworte('app:info', () => o.info ?? INFO)
-      .antworte('heute:sammeln', () => ({ bloecke: [], hinweise: [], zaehler: o.zaehler ?? {} }));
+      .antworte('heute:sammeln', () => ({ bloecke: [], hinweise: [], zaehler: o.zaehler ?? {} }))
+      .antworte('aufgaben:liste', () => []);
   }
 
   const gezaehlt = (name: string) => sb.anfragen.filter((a) => a.name === name).length;
