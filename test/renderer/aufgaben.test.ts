@@ -201,6 +201,7 @@ describe('the tasks page against the main process', () => {
     await seite.locator('tr', { hasText: 'Lieferschein ablegen' }).locator('[data-aendern]').click();
     assert.deepEqual(await texte(seite, '#aufgabeZustaendig option'), ['alle', 'Anna', 'Mia']);
     assert.equal(await seite.inputValue('#aufgabeZustaendig'), ids.mia);
+    await bild(seite, 'aufgabe-dialog');
     await seite.selectOption('#aufgabeZustaendig', '');
     vorher = spur.von('aufgaben:liste').length;
     await seite.click('#aufgabeSpeichern');

@@ -111,7 +111,7 @@ function tippen(text: string): void {
   }, SUCHE_VERZOEGERUNG_MS);
 }
 
-function treffenOeffnen(nr: number): void {
+function trefferOeffnen(nr: number): void {
   const treffer = suche.treffer[nr];
   if (!treffer) return;
   sucheSchliessen();
@@ -128,7 +128,7 @@ function taste(e: KeyboardEvent): void {
     zeichnen();
   } else if (e.key === 'Enter') {
     e.preventDefault();
-    treffenOeffnen(suche.auswahl);
+    trefferOeffnen(suche.auswahl);
   }
 }
 
@@ -144,7 +144,7 @@ function klickImErgebnis(e: MouseEvent): void {
     return;
   }
   const zeile = ziel?.closest<HTMLElement>('[data-treffer]');
-  if (zeile) treffenOeffnen(Number(zeile.dataset.treffer));
+  if (zeile) trefferOeffnen(Number(zeile.dataset.treffer));
 }
 
 export function sucheOeffnen(): void {
