@@ -24,8 +24,8 @@ function nachricht(nutzlast: string | Buffer): Nachricht | null {
   return typeof nutzlast === 'string' ? null : (dekodiere(new Uint8Array(nutzlast)) as Nachricht);
 }
 
-/** Follows the bridge sockets the page opens from now on; open it (or reload it) afterwards. */
-export function folgeBruecke(seite: Page): Brueckenspur {
+/** Follows the bridge sockets the page opens from now on, beginning with a reload of the page that waits for its first view. */
+export async function folgeBruecke(seite: Page): Promise<Brueckenspur> {
   const anfragen: Brueckenanfrage[] = [];
   const folge: string[] = [];
   let sockel = 0;
@@ -42,6 +42,8 @@ export function folgeBruecke(seite: Page): Brueckenspur {
       if (n?.art === 'antwort') folge.push(`< ${s}.${n.nr}`);
     });
   });
+  await seite.reload();
+  await seite.waitForSelector('#main .page-head');
   return {
     anfragen,
     folge,

@@ -53,9 +53,7 @@ describe('the tasks page against the main process', () => {
   before(async () => {
     lauf = await starteFensterlauf();
     seite = lauf.seite;
-    spur = folgeBruecke(seite);
-    await seite.reload();
-    await seite.waitForSelector('#main .page-head');
+    spur = await folgeBruecke(seite);
   });
   after(() => lauf?.stoppe());
 

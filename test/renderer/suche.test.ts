@@ -62,9 +62,7 @@ describe('the search palette against the main process', () => {
   before(async () => {
     lauf = await starteFensterlauf();
     seite = lauf.seite;
-    spur = folgeBruecke(seite);
-    await seite.reload();
-    await seite.waitForSelector('#main .page-head');
+    spur = await folgeBruecke(seite);
   });
   after(() => lauf?.stoppe());
 
