@@ -120,7 +120,7 @@ describe('the tasks page against the main process', () => {
   it('marks a task done and opens it again, with a notice each time', async () => {
     await seite.waitForSelector('[data-erledigen]:not(:checked)');
     assert.equal(await seite.getAttribute('[data-erledigen]', 'title'), 'erledigt');
-    await seite.check('[data-erledigen]');
+    await seite.click('[data-erledigen]');
     await warteAufHinweis(seite, 'Erledigt');
     await seite.waitForSelector('.aufgaben-leer');
     await seite.click('[data-filter="erledigt"]');
@@ -128,7 +128,7 @@ describe('the tasks page against the main process', () => {
     assert.deepEqual(await filter(seite), ['Offen', 'Erledigt*']);
     assert.equal(await seite.getAttribute('[data-erledigen]', 'title'), 'wieder öffnen');
     assert.equal(await seite.$('[data-aendern]'), null);
-    await seite.uncheck('[data-erledigen]');
+    await seite.click('[data-erledigen]');
     await warteAufHinweis(seite, 'Wieder offen');
     await seite.waitForSelector('.aufgaben-leer');
     assert.equal(await seite.textContent('.aufgaben-leer'), 'Noch nichts erledigt.');
