@@ -5,10 +5,10 @@ import { $, $$, api, esc, fehlertext, fmtDatum, state, toast } from '../app/grun
 import { darf } from '../app/rechte';
 import { zielOeffnen } from '../app/steuerung';
 
-export type Aufgabenfilter = 'meine' | 'alle' | 'erledigt';
+type Filter = 'meine' | 'alle' | 'erledigt';
 
 /** The chosen filter; it lives as long as the window's page and outlives leaving the page. */
-export const aufgabenAnsicht: { filter: Aufgabenfilter } = { filter: 'meine' };
+export const aufgabenAnsicht: { filter: Filter } = { filter: 'meine' };
 
 /** The longest part of a note the list shows; the dialog shows all of it. */
 export const NOTIZ_IN_LISTE = 300;
@@ -16,7 +16,7 @@ export const NOTIZ_IN_LISTE = 300;
 /** What the dialog is opened with: a listed task to change, or an empty record for a new one. */
 export type Aufgabenentwurf = Partial<GelisteteAufgabe>;
 
-function filterKnoepfe(mehrere: boolean): [Aufgabenfilter, string][] {
+function filterKnoepfe(mehrere: boolean): [Filter, string][] {
   return mehrere
     ? [['meine', 'Meine'], ['alle', 'Alle offenen'], ['erledigt', 'Erledigt']]
     : [['meine', 'Offen'], ['erledigt', 'Erledigt']];
@@ -96,7 +96,7 @@ export async function renderAufgaben(): Promise<void> {
 
   for (const knopf of $$<HTMLButtonElement>('[data-filter]', bereich)) {
     knopf.addEventListener('click', () => {
-      aufgabenAnsicht.filter = knopf.dataset.filter as Aufgabenfilter;
+      aufgabenAnsicht.filter = knopf.dataset.filter as Filter;
       void renderAufgaben();
     });
   }
