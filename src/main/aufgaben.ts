@@ -2,38 +2,15 @@
 // completed and reopened, never deleted.
 import { randomUUID } from 'node:crypto';
 import path from 'node:path';
+import type { Aufgabe, Aufgabenbezug, GelisteteAufgabe, Prioritaet } from '../aufgaben';
 import { aktuell } from './ausfuehrung';
 import { alsText, gekuerzt, gekuerztOderNull, istRecord, isoZeit } from './felder';
 import { leseJson, schreibeJson } from './speicher';
 
+export type { Aufgabe, Aufgabenbezug, GelisteteAufgabe, Prioritaet } from '../aufgaben';
+
 export const AUFGABEN_DATEI = 'aufgaben.json';
-export const PRIORITAETEN = Object.freeze(['hoch', 'normal'] as const);
-export type Prioritaet = (typeof PRIORITAETEN)[number];
-
-export interface Aufgabenbezug {
-  baustein: string | null;
-  art: string | null;
-  id: string | null;
-  text: string | null;
-}
-
-export interface Aufgabe {
-  id: string;
-  titel: string;
-  frist: string | null;
-  prioritaet: Prioritaet;
-  notiz: string | null;
-  zustaendig: string | null;
-  bezug: Aufgabenbezug | null;
-  baustein: string | null;
-  schluessel: string | null;
-  erstellt: string;
-  erstelltVon: string;
-  erledigt: string | null;
-  erledigtVon: string | null;
-}
-
-export type GelisteteAufgabe = Aufgabe & { ueberfaellig: boolean; heuteFaellig: boolean };
+export const PRIORITAETEN = Object.freeze(['hoch', 'normal'] as const satisfies readonly Prioritaet[]);
 
 export interface Aufgabenangaben {
   titel?: unknown;

@@ -1,31 +1,13 @@
 // The search over tasks, open cards and every module that offers a search action.
+import type { Partei, Suchergebnis, Treffer } from '../suche';
 import { nurText } from './felder';
 import { sucheAktion } from './manifest';
 import { befrage, kuerze, zielImBaustein, type Modulquelle } from './modulumfrage';
 
+export type { Partei, Suchergebnis, Treffer } from '../suche';
+
 export const ZEITLIMIT_MS = 3000;
 export const MAX_TREFFER = 10;
-
-export interface Partei {
-  art: 'lieferant' | 'kunde';
-  name: string;
-}
-
-export interface Treffer {
-  gruppe: string;
-  titel: string;
-  untertitel?: string;
-  baustein?: string;
-  bausteinName?: string;
-  link?: Record<string, string>;
-  partei?: Partei;
-}
-
-export interface Suchergebnis {
-  treffer: Treffer[];
-  hinweise: string[];
-  partei?: Partei | null;
-}
 
 interface Kartenzeile {
   frage: string;

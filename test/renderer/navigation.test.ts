@@ -35,7 +35,8 @@ describe('the window page with its navigation', () => {
       .antworte('heute:sammeln', () => ({ bloecke: [], hinweise: [], zaehler: o.zaehler ?? {} }))
       .antworte('stats:zusammenfassung', () => LEERE_AUSWERTUNG)
       .antworte('protokoll:liste', () => [])
-      .antworte('benutzer:liste', () => []);
+      .antworte('benutzer:liste', () => [])
+      .antworte('aufgaben:liste', () => []);
   }
 
   const gezaehlt = (name: string) => sb.anfragen.filter((a) => a.name === name).length;

@@ -23,7 +23,8 @@ describe('the start of the window page and the events of the main process', () =
     sb.vergiss();
     sb.antworte('sitzung:status', () => sitzung).antworte('bausteine:liste', () => module).antworte('app:info', () => ({ version: '1.0.0' }))
       .antworte('heute:sammeln', () => ({ zaehler: {} })).antworte('karten:liste', () => [])
-      .antworte('einstellungen:lesen', () => ({ einrichtenGesehen: gesehen }));
+      .antworte('einstellungen:lesen', () => ({ einrichtenGesehen: gesehen }))
+      .antworte('aufgaben:liste', () => []);
     seite = await sb.oeffne();
     await seite.waitForSelector('#main .page-head');
   }
@@ -55,6 +56,8 @@ describe('the start of the window page and the events of the main process', () =
       document.getElementById('main').appendChild(aussen);
     })()`);
     await seite.click('#tief');
+    // The tasks page draws once its list has come; the dashboard would draw at once.
+    await seite.waitForFunction(() => document.querySelector('#main h1')?.textContent !== 'Heute');
     assert.equal(await seite.textContent('#main h1'), 'Aufgaben');
   });
 

@@ -1,4 +1,5 @@
 // Requests about tasks; who "my" tasks belong to is always set here from the sign-in, never by the page.
+import type { Person } from '../../aufgaben';
 import { aufgabenFuerFenster, type Aufgaben } from '../aufgaben';
 import type { Benutzer } from '../benutzer';
 import { alsRecord, alsText } from '../felder';
@@ -20,7 +21,7 @@ export function aufgabenAnfragen(d: Aufgabendienste): Anfragen<'aufgaben'> {
   });
   return {
     'aufgaben:liste': (filter) => fenster.liste(alsRecord(filter)),
-    'aufgaben:personen': () => d.sitzung.liste().filter((b) => b.aktiv !== false).map((b) => ({ id: b.id, name: b.name })),
+    'aufgaben:personen': () => d.sitzung.liste().filter((b) => b.aktiv !== false).map((b): Person => ({ id: b.id, name: b.name })),
     'aufgaben:speichern': (angaben) => fenster.speichern(alsRecord(angaben)),
     'aufgaben:erledigen': (id, erledigt) => fenster.erledigen(alsText(id), erledigt),
   };

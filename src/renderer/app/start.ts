@@ -5,6 +5,7 @@ import { $, api, fehlertext, istGesperrt, ohneWarten, state, toast } from './gru
 import { bausteineZaehlen, go, refresh, renderNav, zielOeffnen } from './navigation';
 import { imRahmenAbgelegt, paketeEinspielen, richteAblegenEin, ueberRahmenZiehen, wartendeEinspielen } from './ablegen';
 import { einrichtenNoetig } from './einrichtung';
+import { richteSucheEin, sucheOeffnen } from './suche';
 import { aktivitaet, richteAnmeldungEin, wennAngemeldet, wennGesperrt } from '../seiten/anmeldung';
 import { modulDiensteSetzen, modulRahmenVergessen, moduleTabWaehlen } from '../seiten/baustein';
 import { bausteinEntfernen } from '../seiten/bausteine';
@@ -76,7 +77,8 @@ export function starte(): Promise<void> {
     renderNav();
   });
   richteAnmeldungEin();
-  modulDiensteSetzen({ aktivitaet, ziehen: ueberRahmenZiehen, ablegen: imRahmenAbgelegt });
+  richteSucheEin();
+  modulDiensteSetzen({ aktivitaet, sucheOeffnen, ziehen: ueberRahmenZiehen, ablegen: imRahmenAbgelegt });
   wennGesperrt(modulRahmenVergessen);
   richteAblegenEin();
   wennAngemeldet(() => void wartendeEinspielen());
