@@ -57,7 +57,7 @@ describe('the start of the window page and the events of the main process', () =
     })()`);
     await seite.click('#tief');
     // The tasks page draws once its list has come; the dashboard would draw at once.
-    await seite.waitForFunction(() => document.querySelector('#main h1')?.textContent !== 'Heute');
+    await seite.waitForFunction(() => !/^Guten /.test(document.querySelector('#main h1')?.textContent ?? 'Guten '));
     assert.equal(await seite.textContent('#main h1'), 'Aufgaben');
   });
 

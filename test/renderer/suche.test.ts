@@ -324,7 +324,7 @@ describe('the search palette with a scripted main side', () => {
       assert.deepEqual(await texte(seite, '#suche .suche-hinweise'), [hinweis]);
       await seite.keyboard.press('Enter');
       assert.equal(await seite.isVisible('#suche'), true);
-      assert.equal(await seite.textContent('#main h1'), 'Heute');
+      assert.match(await seite.textContent('#main h1') ?? '', /^Guten (Morgen|Tag|Abend)/);
     }
   });
 });
