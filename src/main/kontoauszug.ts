@@ -177,10 +177,12 @@ class Xml {
     let t = this.tags.get(name);
     if (t) return t;
     t = { auf: [], zu: [] };
+    let ende = -1;
     // Any prefix or none; the name must end the tag or be followed by white space, so Stmt never finds StmtDtls.
     for (const m of this.text.matchAll(new RegExp(`<(/)?(?:[\\w.-]+:)?${name}(?=[\\s>/])`, 'g'))) {
       if (this.maskiert(m.index)) continue;
-      const ende = this.text.indexOf('>', m.index);
+      // Tags come in order, so the ">" found for an earlier one serves until it is passed.
+      if (ende < m.index) ende = this.text.indexOf('>', m.index);
       if (ende < 0) break;
       if (m[1]) {
         if (/^\s*$/.test(this.text.slice(m.index + m[0].length, ende))) t.zu.push({ stelle: m.index, ende: ende + 1 });
@@ -247,7 +249,7 @@ class Xml {
 const ENTITAETEN: Record<string, string> = { lt: '<', gt: '>', quot: '"', apos: "'", amp: '&' };
 
 function ohneTags(stueck: string): string {
-  return stueck.replace(/<[^>]*>/g, ' ').replace(/&(lt|gt|quot|apos|amp);/g, (_, n: string) => ENTITAETEN[n]);
+  return stueck.replace(/<[^<>]*>/g, ' ').replace(/&(lt|gt|quot|apos|amp);/g, (_, n: string) => ENTITAETEN[n]);
 }
 
 function camtBetrag(text: string | null): number | null {

@@ -118,10 +118,20 @@ export function csvZeilen(text: string): string[][] {
   const zeilen: string[][] = [];
   let zeile: string[] = [];
   let zelle = '';
+  // Whether the cell holds nothing but white space so far, kept as the cell grows so that no quote rescans it.
+  let leer = true;
   let inAnfuehrung = false;
-  const zeileEnde = (): void => {
+  const anfuegen = (stueck: string): void => {
+    zelle += stueck;
+    if (leer && !NUR_WEISS.test(stueck)) leer = false;
+  };
+  const zelleEnde = (): void => {
     zeile.push(zelle.trim());
     zelle = '';
+    leer = true;
+  };
+  const zeileEnde = (): void => {
+    zelleEnde();
     zeilen.push(zeile.every((z) => z === '') ? [] : zeile);
     zeile = [];
   };
@@ -131,12 +141,12 @@ export function csvZeilen(text: string): string[][] {
     if (inAnfuehrung) {
       const q = t.indexOf('"', i);
       if (q < 0) {
-        zelle += t.slice(i);
+        anfuegen(t.slice(i));
         break;
       }
-      zelle += t.slice(i, q);
+      anfuegen(t.slice(i, q));
       if (t.charCodeAt(q + 1) === ANFUEHRUNG) {
-        zelle += '"';
+        anfuegen('"');
         i = q + 2;
       } else {
         inAnfuehrung = false;
@@ -151,24 +161,23 @@ export function csvZeilen(text: string): string[][] {
       if (z === sep || z === ANFUEHRUNG || z === LF || z === CR) break;
       j++;
     }
-    if (j > i) zelle += t.slice(i, j);
+    if (j > i) anfuegen(t.slice(i, j));
     if (j >= n) break;
     i = j + 1;
     if (z === ANFUEHRUNG) {
       // A quote opens a quoted part only at the start of a cell; elsewhere it is text.
-      if (zelle === '' || NUR_WEISS.test(zelle)) {
+      if (leer) {
         zelle = '';
         inAnfuehrung = true;
-      } else zelle += '"';
+      } else anfuegen('"');
     } else if (z === sep) {
-      zeile.push(zelle.trim());
-      zelle = '';
+      zelleEnde();
     } else {
       if (z === CR && t.charCodeAt(i) === LF) i++;
       zeileEnde();
     }
   }
-  zeile.push(zelle.trim());
+  zelleEnde();
   if (zeile.some((z) => z !== '')) zeilen.push(zeile);
   while (zeilen.length > 0 && zeilen[zeilen.length - 1].length === 0) zeilen.pop();
   return zeilen;
@@ -205,6 +214,10 @@ export function zellwert(wert: unknown): unknown {
   return '';
 }
 
+// The grid of a worksheet; a damaged file that places cells beyond it would otherwise make millions of rows.
+const MAX_ZEILEN = 1_048_576;
+const MAX_SPALTEN = 16_384;
+
 /** Rows of a workbook's sheet: "Rechnungseingang" wherever it stands, else the first sheet with rows, else the first. */
 export async function xlsxZeilen(bibliothek: Mappenbibliothek, pfad: string): Promise<{ blatt: string | null; zeilen: unknown[][] }> {
   const mappe = new bibliothek.Workbook();
@@ -218,8 +231,11 @@ export async function xlsxZeilen(bibliothek: Mappenbibliothek, pfad: string): Pr
       zeilen = new Map();
       const ziel = zeilen;
       blatt.eachRow({ includeEmpty: false }, (zeile, nummer) => {
+        if (nummer > MAX_ZEILEN) return;
         const zellen = new Map<number, unknown>();
-        zeile.eachCell({ includeEmpty: false }, (zelle, spalte) => zellen.set(spalte, zelle.value));
+        zeile.eachCell({ includeEmpty: false }, (zelle, spalte) => {
+          if (spalte <= MAX_SPALTEN) zellen.set(spalte, zelle.value);
+        });
         if (zellen.size > 0) ziel.set(nummer, zellen);
       });
       gefuellt.set(blatt, zeilen);

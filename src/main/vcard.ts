@@ -23,23 +23,42 @@ interface Eigenschaft {
 /** Folded lines and quoted-printable soft line breaks joined; blank lines dropped. */
 function zeilen(text: string): string[] {
   const roh = text.replace(/^\uFEFF/, '').replace(/\r\n?/g, '\n').split('\n');
-  const ergebnis: string[] = [];
+  const fertig: string[] = [];
+  // The line being joined is kept in pieces, with what the next line needs to know of it, so that a
+  // line joined from many never has to be looked at whole again.
+  let teile: string[] | null = null;
+  let kopfOffen = true;
+  let kopfRest = '';
+  let quotedPrintable = false;
+  const anfuegen = (stueck: string): void => {
+    if (stueck === '' || !teile) return;
+    teile.push(stueck);
+    if (!kopfOffen) return;
+    const doppelpunkt = stueck.indexOf(':');
+    const kopf = (kopfRest + (doppelpunkt < 0 ? stueck : stueck.slice(0, doppelpunkt))).toUpperCase();
+    if (kopf.includes('QUOTED-PRINTABLE')) quotedPrintable = true;
+    kopfRest = kopf.slice(-15);
+    if (doppelpunkt >= 0) kopfOffen = false;
+  };
   for (const zeile of roh) {
-    const letzte = ergebnis.length - 1;
-    if (letzte >= 0 && (zeile.startsWith(' ') || zeile.startsWith('\t'))) {
-      ergebnis[letzte] += zeile.slice(1);
-    } else if (letzte >= 0 && ergebnis[letzte].endsWith('=') && kopfVon(ergebnis[letzte]).toUpperCase().includes('QUOTED-PRINTABLE')) {
-      ergebnis[letzte] = ergebnis[letzte].slice(0, -1) + zeile;
+    const letztes = teile?.at(-1) ?? '';
+    if (teile && (zeile.startsWith(' ') || zeile.startsWith('\t'))) {
+      anfuegen(zeile.slice(1));
+    } else if (teile && quotedPrintable && letztes.endsWith('=')) {
+      if (letztes.length > 1) teile[teile.length - 1] = letztes.slice(0, -1);
+      else teile.pop();
+      anfuegen(zeile);
     } else {
-      ergebnis.push(zeile);
+      if (teile) fertig.push(teile.join(''));
+      teile = [];
+      kopfOffen = true;
+      kopfRest = '';
+      quotedPrintable = false;
+      anfuegen(zeile);
     }
   }
-  return ergebnis.filter((z) => z.trim() !== '');
-}
-
-function kopfVon(zeile: string): string {
-  const i = zeile.indexOf(':');
-  return i < 0 ? zeile : zeile.slice(0, i);
+  if (teile) fertig.push(teile.join(''));
+  return fertig.filter((z) => z.trim() !== '');
 }
 
 /** Split at `zeichen`, but not where a backslash escapes it nor, when asked, inside double quotes. */

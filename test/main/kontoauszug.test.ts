@@ -3,6 +3,7 @@ import { describe, it } from 'node:test';
 import { ausCamt, ausCsv, kennung, type GelesenerUmsatz } from '../../src/main/kontoauszug';
 import { dekodieren } from '../../src/main/tabelle';
 import { BANKSTILE, bankCsv, camt, type Bankstilname, type Camtoptionen, type Testbuchung, type Testeintrag } from '../hilfen/bankdateien';
+import { imKindLesen, verdorben, zufallszahlen, type Eingabe } from '../hilfen/verderben';
 
 const KEINE_LISTE = { message: 'In der Datei wurde keine Umsatzliste erkannt (Spalten Buchungstag und Betrag fehlen).' };
 const KEIN_CAMT = { message: 'Diese XML-Datei ist kein Kontoauszug im Format CAMT.052/053.' };
@@ -213,5 +214,49 @@ describe('turnover ids', () => {
     assert.equal(a.schluessel, b.schluessel);
     assert.deepEqual([a.id(1), a.id(2)].map((id) => /^u[0-9a-f]{16}$/.test(id)), [true, true]);
     assert.notEqual(a.id(1), a.id(2));
+  });
+});
+
+describe('damaged statement files', () => {
+  const BUCHUNGEN: Testbuchung[] = Array.from({ length: 6 }, (_, i) => ({
+    buchung: `2026-10-${String(i + 1).padStart(2, '0')}`, wert: i % 2 ? '2026-10-09' : undefined, betrag: (i % 3 ? -1 : 1) * (1234.5 + i), saldo: 100 * i,
+    name: `Firma ${i} „Süd“`, iban: 'DE02 1203 0000 0000 2020 51', zweck: `RE-${i} Oktober`,
+  }));
+  const EINTRAG: Testeintrag = {
+    betrag: 30, richtung: 'ab', buchung: '2026-10-07', wert: '2026-10-08', info: 'SAMMLER',
+    vorgaenge: [{ betrag: 10, name: 'A & B', iban: 'DE03', ustrd: ['a', 'b'], e2e: 'E1' }, { betrag: 20, richtung: 'zu', name: 'C', zusatz: 'z' }],
+  };
+  const CSV_STUECKE = ['"', '""', ';', ',', '\t', '\r', '\n', '\r\n', ' ', '\u00a0', '€', '-', '1.234,56', '31.12.2026', 'Saldo;', 'Buchungstag;Betrag\n', 'S', '\uFEFF'];
+  const XML_STUECKE = ['<', '>', '/>', '</', '<Ntry>', '</Ntry>', '<TxDtls>', '</TxDtls>', '<Amt>', '</Amt>', '<![CDATA[', ']]>', '<!--', '-->', '&amp;', '&', 'DBIT', '<Dt/>', 'ns:', '<Stmt>', '<Bal><Tp>CLBD</Tp>'];
+  const GRENZFAELLE: Eingabe[] = [
+    ...['"'.repeat(1e6), 'a"'.repeat(5e5), ';'.repeat(1e6), '\r'.repeat(1e6), `Buchungstag;Betrag\n1${' '.repeat(1e6)}x;1,00`, `Buchungstag;Betrag\n${'01.10.2026;-1,00\n'.repeat(2e5)}`]
+      .map((t) => ({ art: 'csv' as const, daten: Buffer.from(t) })),
+    ...[
+      `<BkToCstmrStmt><Stmt>${'<Ntry>'.repeat(2e5)}</Stmt>`,
+      `<BkToCstmrStmt><Stmt>${'<Ntry '.repeat(2e5)}></Stmt>`,
+      `<BkToCstmrStmt><Stmt><Ntry><Amt>1.00</Amt><AddtlNtryInf>${'<'.repeat(1e6)}</AddtlNtryInf><BookgDt><Dt>2026-10-01</Dt></BookgDt></Ntry></Stmt>`,
+      `<BkToCstmrStmt>${'<![CDATA['.repeat(1e5)}`,
+      `<BkToCstmrStmt><Stmt>${'<Ntry><Amt>1.00</Amt><BookgDt><Dt>2026-10-01</Dt></BookgDt></Ntry>'.repeat(5e4)}</Stmt>`,
+    ].map((t) => ({ art: 'xml' as const, daten: Buffer.from(t) })),
+  ];
+
+  it('settles every reading of mutated CSV and CAMT files in a child process, without a crash or a hang', { timeout: 120_000 }, async () => {
+    const z = zufallszahlen(20261031);
+    const csv = (Object.keys(BANKSTILE) as Bankstilname[]).flatMap((stil) => {
+      const text = bankCsv(stil, BUCHUNGEN);
+      return [Buffer.from(text), cp1252(text.replace(/[„“]/g, '')), Buffer.concat([Buffer.from([0xff, 0xfe]), Buffer.from(text, 'utf16le')])];
+    });
+    const formen: Camtoptionen[] = [{ version: '053.001.02' }, { version: '053.001.08', praefix: 'n' }, { version: '052.001.08' }];
+    const xml = formen.map((o) => Buffer.from(camt([{ konto: 'DE01', salden: [{ datum: '2026-10-31', betrag: 5 }], eintraege: [EINTRAG, { ...EINTRAG, status: 'PDNG' }, EINTRAG] }], o)));
+    function* eingaben(): Generator<Eingabe> {
+      yield* GRENZFAELLE;
+      for (let i = 0; i < 600; i++) yield i % 2 ? { art: 'csv', daten: verdorben(csv, z, CSV_STUECKE) } : { art: 'xml', daten: verdorben(xml, z, XML_STUECKE) };
+    }
+    const ausgaenge = await imKindLesen(eingaben());
+    // The damages leave many files readable and make others refused.
+    for (const art of ['csv', 'xml'] as const) {
+      const liste = ausgaenge.get(art) ?? [];
+      assert.ok(liste.filter((a) => a === 'ok').length > 100 && liste.some((a) => a !== 'ok'), `${art}: ${liste.filter((a) => a === 'ok').length} von ${liste.length} gelesen`);
+    }
   });
 });

@@ -3,10 +3,12 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { describe, it } from 'node:test';
 import ExcelJS from 'exceljs';
+import { strFromU8, strToU8, unzipSync, zipSync } from 'fflate';
 import {
   csvZeilen, dekodieren, kopfZuordnen, normKopf, parseAmount, parseDate, r2, xlsxZeilen, zellBetrag, zellDatum, zellText, zellwert,
 } from '../../src/main/tabelle';
 import { tempOrdner } from '../hilfen/ordner';
+import { imKindLesen, verdorben, zufallszahlen, type Eingabe } from '../hilfen/verderben';
 
 /** Runs `arbeit` with the process in another time zone. */
 function inZone<T>(zone: string, arbeit: () => T): T {
@@ -267,5 +269,45 @@ describe('workbooks', () => {
     fs.writeFileSync(kaputt, 'kein Arbeitsmappe');
     await assert.rejects(xlsxZeilen(ExcelJS, kaputt), (e: Error) => e instanceof Error && e.message.length > 0);
     await assert.rejects(xlsxZeilen(ExcelJS, path.join(ordner, 'fehlt.xlsx')), /ENOENT|not found/i);
+  });
+});
+
+describe('damaged workbooks', () => {
+  async function vorlagen(): Promise<Buffer[]> {
+    const erste = new ExcelJS.Workbook();
+    erste.addWorksheet('Leer');
+    const b = erste.addWorksheet('Umsätze');
+    b.addRow(['Buchungstag', 'Betrag (EUR)', { richText: [{ text: 'Verwendungs', font: { bold: true } }, { text: 'zweck' }] }, 'Name']);
+    for (let i = 0; i < 20; i++) {
+      b.addRow([new Date(Date.UTC(2026, 9, i + 1)), { formula: `${i}*2`, result: i * 2 }, `RE ${i}`, { text: `Firma ${i}`, hyperlink: `https://example.org/${i}` }]);
+    }
+    b.mergeCells('A23:C23');
+    const zweite = new ExcelJS.Workbook();
+    zweite.addWorksheet('Rechnungseingang').addRows([['Datum', 'Betrag'], ['01.10.2026', '12,50'], [], [true, { error: '#N/A' }]]);
+    return Promise.all([erste, zweite].map(async (m) => Buffer.from(await m.xlsx.writeBuffer())));
+  }
+
+  /** The workbook with one of its XML parts damaged, zipped again, so that the library gets past the archive. */
+  function innenVerdorben(mappe: Buffer, z: (bis: number) => number): Buffer {
+    const teile = unzipSync(mappe);
+    const namen = Object.keys(teile).filter((n) => n.endsWith('.xml'));
+    const name = namen[z(namen.length)];
+    const stuecke = ['<', '>', '/>', '<c r="XFD1048576"><v>1</v></c>', '<row r="2000000"><c r="A2000000" t="s"><v>0</v></c></row>', 't="s"', '<v>999999</v>', '<f>A1</f>', '"', '&amp;', '<is><t>x</t></is>'];
+    teile[name] = new Uint8Array(verdorben([Buffer.from(strFromU8(teile[name]))], z, stuecke));
+    return Buffer.from(zipSync(teile));
+  }
+
+  it('settles every reading of mutated workbooks in a child process, without a crash or a hang', { timeout: 120_000 }, async () => {
+    const z = zufallszahlen(20261001);
+    const mappen = await vorlagen();
+    const weit = unzipSync(mappen[1]);
+    const blatt = Object.keys(weit).find((n) => n.startsWith('xl/worksheets/')) as string;
+    weit[blatt] = strToU8(strFromU8(weit[blatt]).replace('</sheetData>', '<row r="1048576"><c r="XFD1048576"><v>1</v></c></row><row r="3000000"><c r="A3000000"><v>2</v></c></row></sheetData>'));
+    function* eingaben(): Generator<Eingabe> {
+      yield { art: 'xlsx', daten: zipSync(weit) };
+      for (let i = 0; i < 150; i++) yield { art: 'xlsx', daten: i % 3 ? innenVerdorben(mappen[z(2)], z) : verdorben(mappen, z, ['PK', '\x00']) };
+    }
+    const ausgaenge = (await imKindLesen(eingaben())).get('xlsx') ?? [];
+    assert.ok(ausgaenge.filter((a) => a === 'ok').length > 30 && ausgaenge.some((a) => a !== 'ok'), `${ausgaenge.filter((a) => a === 'ok').length} von ${ausgaenge.length} gelesen`);
   });
 });

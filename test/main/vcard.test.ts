@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { dekodieren } from '../../src/main/tabelle';
 import { lesen, type Visitenkarte } from '../../src/main/vcard';
+import { imKindLesen, verdorben, zufallszahlen, type Eingabe } from '../hilfen/verderben';
 
 const LEER = { name: '', ansprechpartner: '', email: '', strasse: '', plz: '', ort: '', land: '' };
 const karte = (karteNr: number, felder: Partial<Visitenkarte>): Visitenkarte => ({ karte: karteNr, ...LEER, ...felder });
@@ -107,5 +108,32 @@ describe('vCard reader', () => {
   it('reads a Windows-1252 file once its bytes are decoded', () => {
     const bytes = Buffer.from(vcf('BEGIN:VCARD', 'VERSION:2.1', 'FN:Jürgen Weiß', 'ADR;WORK:;;Straße 5;Gießen;;35390;', 'END:VCARD'), 'latin1');
     assert.deepEqual(lesen(dekodieren(bytes)), [karte(1, { name: 'Jürgen Weiß', strasse: 'Straße 5', plz: '35390', ort: 'Gießen' })]);
+  });
+});
+
+describe('damaged vCard files', () => {
+  const KARTEN = [
+    vcf('BEGIN:VCARD', 'VERSION:2.1', 'N;CHARSET=ISO-8859-1;ENCODING=QUOTED-PRINTABLE:M=FCller;J=FCrgen;;;', 'ORG;QUOTED-PRINTABLE:B=C3=A4cker =', 'GmbH', 'ADR;WORK:;;Weg 1;Köln;;50667;DE', 'EMAIL;PREF:a@b.de', 'END:VCARD'),
+    vcf('BEGIN:VCARD', 'VERSION:3.0', 'FN:Erika', 'ORG:A\\, B;C', 'item1.EMAIL;type=INTERNET,pref:e@f.de', 'ADR;TYPE="work,pref":Postfach 1;;Am\\nMarkt;Ort;;1;', ' X', 'END:VCARD'),
+    vcf('BEGIN:VCARD', 'VERSION:4.0', 'FN:Hans', 'N:B;H;;Dr.;', 'EMAIL;PREF=1:mailto:h@i.de', 'ADR;LABEL="a:b;c":;;S;O;;2;L', 'END:VCARD'),
+  ];
+  const STUECKE = ['BEGIN:VCARD\r\n', 'END:VCARD\r\n', '=', '=\r\n', '\r\n ', '\r\n\t', ';', ':', ',', '\\', '"', 'QUOTED-PRINTABLE', 'CHARSET=latin1', 'PREF', 'item9.', '=C3', '\uFEFF', '\r'];
+  const GRENZFAELLE: Eingabe[] = [
+    `BEGIN:VCARD\r\nNOTE;QUOTED-PRINTABLE:${'a=\r\n'.repeat(2e5)}END:VCARD\r\n`,
+    `BEGIN:VCARD\r\nORG:${' x\r\n'.repeat(3e5)}END:VCARD\r\n`,
+    'BEGIN:VCARD\r\n'.repeat(1e5),
+    `BEGIN:VCARD\r\nADR:${'\\;'.repeat(5e5)}\r\nEND:VCARD`,
+    `BEGIN:VCARD\r\nEMAIL;${'"'.repeat(1e5)}:x\r\nEND:VCARD`,
+  ].map((t) => ({ art: 'vcard', daten: Buffer.from(t) }));
+
+  it('settles every reading of mutated cards in a child process, without a crash or a hang', { timeout: 120_000 }, async () => {
+    const z = zufallszahlen(20260214);
+    const vorlagen = [Buffer.from(KARTEN.join('')), Buffer.from(KARTEN[0], 'latin1'), Buffer.from([...KARTEN].reverse().join('\n'))];
+    function* eingaben(): Generator<Eingabe> {
+      yield* GRENZFAELLE;
+      for (let i = 0; i < 400; i++) yield { art: 'vcard', daten: verdorben(vorlagen, z, STUECKE) };
+    }
+    const ausgaenge = await imKindLesen(eingaben());
+    assert.equal(ausgaenge.get('vcard')?.length, GRENZFAELLE.length + 400);
   });
 });
