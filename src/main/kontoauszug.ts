@@ -265,7 +265,8 @@ function tagVon(xml: Xml, b: Bereich | null): string | null {
   return camtDatum(xml.wert(xml.erstes('Dt', b)) ?? xml.wert(xml.erstes('DtTm', b)));
 }
 
-const enthaelt = (text: string | null, teil: string): boolean => text !== null && text.toUpperCase().includes(teil);
+const enthaelt = (text: string | null, teil: string): boolean => text !== null && text.includes(teil);
+const enthaeltGrossKlein = (text: string | null, teil: string): boolean => text !== null && text.toUpperCase().includes(teil);
 
 /** The turnovers, the account and the latest booked closing balance of a CAMT.052 report or CAMT.053 statement. */
 export function ausCamt(text: string): GelesenerAuszug {
@@ -293,7 +294,7 @@ export function ausCamt(text: string): GelesenerAuszug {
 /** The turnovers of one entry: one per transaction, or one for the whole entry. */
 function buchungen(xml: Xml, eintrag: Bereich): GelesenerUmsatz[] {
   const status = xml.wert(xml.erstes('Sts', eintrag));
-  if (status !== null && !enthaelt(status, 'BOOK')) return [];
+  if (status !== null && !enthaeltGrossKlein(status, 'BOOK')) return [];
   const richtung = enthaelt(xml.wert(xml.erstes('CdtDbtInd', eintrag)), 'DBIT') ? 'ab' : 'zu';
   const buchung = tagVon(xml, xml.erstes('BookgDt', eintrag));
   const wert = tagVon(xml, xml.erstes('ValDt', eintrag));
@@ -321,7 +322,7 @@ function buchungen(xml: Xml, eintrag: Bereich): GelesenerUmsatz[] {
       name: xml.wert(xml.pfad(partei, gegen, 'Nm')) ?? '',
       iban: (xml.wert(xml.pfad(partei, `${gegen}Acct`, 'IBAN')) ?? '').replace(/\s+/g, '').toUpperCase(),
       zweck: zwecke.filter((z) => z).join(' ').replace(/\s+/g, ' ').trim(),
-      ref: enthaelt(ref, 'NOTPROVIDED') ? '' : ref,
+      ref: enthaeltGrossKlein(ref, 'NOTPROVIDED') ? '' : ref,
     };
   });
 }
