@@ -302,8 +302,8 @@ function buchungen(xml: Xml, eintrag: Bereich): GelesenerUmsatz[] {
   const zusatz = xml.wert(xml.erstes('AddtlNtryInf', eintrag));
   const vorgaenge = xml.alle('TxDtls', eintrag);
   const eigene = vorgaenge.map((v) => camtBetrag(xml.wert(xml.pfad(v, 'AmtDtls', 'TxAmt', 'Amt'))) ?? camtBetrag(xml.wert(xml.erstes('Amt', v))));
-  // A batch in which one part has no amount of its own is one turnover with the entry's amount: never the total
-  // beside its parts.
+  // A batch in which one transaction has no amount of its own is one turnover with the entry's amount: never the
+  // total beside the single amounts.
   const einzeln = vorgaenge.length > 1 && eigene.every((b) => b);
   const teile: Array<Bereich | null> = vorgaenge.length === 0 || (vorgaenge.length > 1 && !einzeln) ? [null] : vorgaenge;
   return teile.map((vorgang, i) => {

@@ -165,7 +165,7 @@ export function csvZeilen(text: string): string[][] {
     if (j >= n) break;
     i = j + 1;
     if (z === ANFUEHRUNG) {
-      // A quote opens a quoted part only at the start of a cell; elsewhere it is text.
+      // A quote opens a quoted run only at the start of a cell; elsewhere it is text.
       if (leer) {
         zelle = '';
         inAnfuehrung = true;

@@ -24,7 +24,7 @@ interface Eigenschaft {
 function zeilen(text: string): string[] {
   const roh = text.replace(/^\uFEFF/, '').replace(/\r\n?/g, '\n').split('\n');
   const fertig: string[] = [];
-  // The line being joined is kept in pieces, with what the next line needs to know of it, so that a
+  // The line being joined is kept as a list of strings, with what the next line needs to know of it, so that a
   // line joined from many never has to be looked at whole again.
   let teile: string[] | null = null;
   let kopfOffen = true;

@@ -23,7 +23,7 @@ const EXTREME = ['0', '-1', '99999999999', '1e308', '4294967296', '1048577', '-0
 
 /**
  * A copy of one of the templates with a few damages: bytes overwritten, cut out, inserted or repeated, the rest
- * of another template spliced in, a piece of the format put in at random, or a number made extreme.
+ * of another template spliced in, a token of the format put in at random, or a number made extreme.
  */
 export function verdorben(vorlagen: readonly Buffer[], z: (bis: number) => number, stuecke: readonly string[]): Buffer {
   let b = Buffer.from(vorlagen[z(vorlagen.length)]);

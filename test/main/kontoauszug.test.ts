@@ -138,7 +138,7 @@ describe('CAMT statements', () => {
     assert.equal(ausCamt(camt([{ eintraege: [] }], { version: '053.001.02' })).kontostand, null);
   });
 
-  it('reads a batch as one turnover when a part has no amount of its own, so it is never counted twice', () => {
+  it('reads a batch as one turnover when a transaction has no amount of its own, so it is never counted twice', () => {
     const stapel = (...betraege: Array<number | undefined>) => ausCamt(camt([{
       eintraege: [{ betrag: 60, richtung: 'zu', buchung: '2026-10-09', info: 'SAMMEL-GUTSCHRIFT', vorgaenge: betraege.map((b, i) => ({ betrag: b, name: `Kunde ${i}`, ustrd: [`RE ${i}`] })) }],
     }], { version: '053.001.08' })).umsaetze.map((u) => [u.betrag, u.name, u.zweck]);
