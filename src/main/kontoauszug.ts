@@ -270,7 +270,7 @@ const enthaeltGrossKlein = (text: string | null, teil: string): boolean => text 
 
 /** The turnovers, the account and the latest booked closing balance of a CAMT.052 report or CAMT.053 statement. */
 export function ausCamt(text: string): GelesenerAuszug {
-  const xml = new Xml(typeof text === 'string' ? text : String(text ?? ''));
+  const xml = new Xml(typeof text === 'string' ? text : '');
   if (!xml.hat('BkToCstmrStmt') && !xml.hat('BkToCstmrAcctRpt')) throw new Error(KEIN_CAMT);
   let konto: string | null = null;
   let kontostand: GelesenerKontostand | null = null;

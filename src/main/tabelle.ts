@@ -49,6 +49,16 @@ interface Blattzeile {
   eachCell(optionen: { includeEmpty: boolean }, je: (zelle: { value: unknown }, spalte: number) => void): void;
 }
 
+/** A value as text, absent as the empty text; a value that cannot be written as text counts as absent. */
+function alsText(wert: unknown): string {
+  if (wert === undefined || wert === null) return '';
+  try {
+    return String(wert);
+  } catch {
+    return '';
+  }
+}
+
 /** Cents, halves towards positive infinity, in plain double arithmetic: 1.005 gives 1 because its double lies below. */
 export function r2(wert: unknown): number {
   let zahl = 0;
@@ -113,7 +123,7 @@ const NUR_WEISS = /^\s*$/;
 
 /** Rows of CSV text; inner empty rows stay as empty lists so that row numbers match the file's lines. */
 export function csvZeilen(text: string): string[][] {
-  const t = typeof text === 'string' ? text : text == null ? '' : String(text);
+  const t = alsText(text);
   const sep = trenner(t);
   const zeilen: string[][] = [];
   let zeile: string[] = [];
@@ -202,10 +212,10 @@ export function zellwert(wert: unknown): unknown {
   if (typeof wert === 'object') {
     const w = wert as Record<string, unknown>;
     if ('formula' in w || 'sharedFormula' in w) return zellwert(w.result);
-    if (Array.isArray(w.richText)) return w.richText.map((lauf) => (lauf && typeof lauf === 'object' ? String((lauf as { text?: unknown }).text ?? '') : '')).join('').trim();
+    if (Array.isArray(w.richText)) return w.richText.map((lauf) => (lauf && typeof lauf === 'object' ? alsText((lauf as { text?: unknown }).text) : '')).join('').trim();
     if ('hyperlink' in w) {
       const anzeige = zellwert(w.text);
-      return anzeige === '' ? (w.hyperlink == null ? '' : String(w.hyperlink).trim()) : anzeige;
+      return anzeige === '' ? alsText(w.hyperlink).trim() : anzeige;
     }
     return '';
   }
@@ -266,7 +276,7 @@ export async function xlsxZeilen(bibliothek: Mappenbibliothek, pfad: string): Pr
 
 /** A header cell in the form the header words are written in: lower case, letters of German and digits only. */
 export function normKopf(wert: unknown): string {
-  return (wert == null ? '' : String(wert))
+  return alsText(wert)
     .toLowerCase()
     .replace(/\(\s*(?:in\s+eur|eur|€)\s*\)/g, '')
     .replace(/(?<![\p{L}\p{N}])in\s+eur(?![\p{L}\p{N}])/gu, '')
@@ -277,11 +287,11 @@ export function normKopf(wert: unknown): string {
 export function kopfZuordnen(zeilen: readonly unknown[][], synonyme: Synonyme, optionen: Kopfoptionen = {}): Kopfzuordnung | null {
   if (!Array.isArray(zeilen) || !synonyme || typeof synonyme !== 'object') return null;
   const felder = Object.keys(synonyme).map((feld) => {
-    const woerter = (Array.isArray(synonyme[feld]) ? synonyme[feld] : []).map(String);
+    const woerter = (Array.isArray(synonyme[feld]) ? synonyme[feld] : []).map(alsText);
     return { feld, genau: new Set(woerter), anfaenge: woerter.filter((w) => w.length >= 4) };
   });
   const mehrfach = new Set(optionen.mehrfach ?? []);
-  const ausschliessen = (optionen.ausschliessen ?? []).map(String).filter((w) => w !== '');
+  const ausschliessen = (optionen.ausschliessen ?? []).map(alsText).filter((w) => w !== '');
   const pflicht = optionen.pflicht ?? [];
   const tiefe = Math.min(zeilen.length, optionen.suchtiefe ?? 30);
   let beste: Kopfzuordnung | null = null;
@@ -307,7 +317,7 @@ export function kopfZuordnen(zeilen: readonly unknown[][], synonyme: Synonyme, o
       }
     }
     const treffer = spalte.size;
-    const gefunden = (eintrag: string | readonly string[]): boolean => (Array.isArray(eintrag) ? eintrag.some((f) => spalte.has(String(f))) : spalte.has(String(eintrag)));
+    const gefunden = (eintrag: string | readonly string[]): boolean => (Array.isArray(eintrag) ? eintrag.some((f) => spalte.has(alsText(f))) : spalte.has(alsText(eintrag)));
     if (treffer < 2 || !pflicht.every(gefunden) || (beste && treffer <= beste.treffer)) continue;
     const ergebnis: Record<string, number | number[]> = {};
     for (const { feld } of felder) {
@@ -327,7 +337,7 @@ const ZAHL = /^[+-]?\d+(?:\.\d+)?(?:e[+-]?\d+)?/;
 /** An amount in German or English writing, or the number at the start of the text; rounded to cents. */
 export function parseAmount(wert: unknown): number | null {
   if (wert === undefined || wert === null) return null;
-  let t = String(wert).replace(/[€\sEUR]/g, '');
+  let t = alsText(wert).replace(/[€\sEUR]/g, '');
   if (DEUTSCH.test(t)) t = t.replace(/\./g, '').replace(',', '.');
   else if (ENGLISCH.test(t)) t = t.replace(/,/g, '');
   const zahl = ZAHL.exec(t);
@@ -364,7 +374,7 @@ function datum(jahr: number | string, monat: number, tag: number): string {
 /** A date in a text, German numeric, ISO, or with a month name in German, English or Italian; as year-month-day. */
 export function parseDate(wert: unknown): string | null {
   if (wert === undefined || wert === null || wert === '') return null;
-  const t = String(wert);
+  const t = alsText(wert);
   const de = DATUM_DEUTSCH.exec(t);
   if (de) {
     const [tag, monat, jahr] = [Number(de[1]), Number(de[2]), Number(de[3])];
@@ -391,18 +401,18 @@ export function zellDatum(wert: unknown): string | null {
     return Number.isNaN(zeit) ? null : ortsdatum(new Date(zeit + 12 * 3600_000));
   }
   if (typeof wert === 'number') return null;
-  return parseDate(wert === undefined || wert === null || wert === false ? '' : String(wert));
+  return parseDate(wert === false ? '' : alsText(wert));
 }
 
 /** The amount of a cell: a number rounded to cents, a text by `parseAmount` with typographic minus signs allowed. */
 export function zellBetrag(wert: unknown): number | null {
   if (typeof wert === 'number') return r2(wert);
-  const t = (wert === undefined || wert === null ? '' : String(wert)).replace(/[\u2212\u2013]/g, '-').replace(/\s+/g, '');
+  const t = alsText(wert).replace(/[\u2212\u2013]/g, '-').replace(/\s+/g, '');
   return t === '' ? null : parseAmount(t);
 }
 
 /** The text of a cell: a date value as its local day, anything else trimmed. */
 export function zellText(wert: unknown): string {
   if (istDatum(wert)) return Number.isNaN(Date.prototype.getTime.call(wert)) ? '' : ortsdatum(new Date(Date.prototype.getTime.call(wert)));
-  return (wert === undefined || wert === null ? '' : String(wert)).trim();
+  return alsText(wert).trim();
 }

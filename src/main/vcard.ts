@@ -185,7 +185,7 @@ export function lesen(text: string): Visitenkarte[] {
   const karten: Visitenkarte[] = [];
   let nummer = 0;
   let offen: Eigenschaft[] | null = null;
-  for (const zeile of zeilen(typeof text === 'string' ? text : text == null ? '' : String(text))) {
+  for (const zeile of zeilen(typeof text === 'string' ? text : '')) {
     const marke = zeile.trim().toUpperCase();
     if (marke === 'BEGIN:VCARD') {
       nummer++;

@@ -180,8 +180,8 @@ describe('CAMT statements', () => {
 
   it('refuses XML that is neither statement nor report', () => {
     const mitteilung = camt([{ eintraege: EINTRAEGE }], { version: '053.001.08' }).replace(/BkToCstmrStmt/g, 'BkToCstmrDbtCdtNtfctn');
-    for (const text of [mitteilung, '', 'Buchungstag;Betrag', '<Document><BkToCstmrStmt/></Document>', '<BkToCstmrStmtX>', '<!-- <BkToCstmrStmt> -->']) {
-      assert.throws(() => ausCamt(text), KEIN_CAMT);
+    for (const text of [mitteilung, '', null, Object.create(null), 'Buchungstag;Betrag', '<Document><BkToCstmrStmt/></Document>', '<BkToCstmrStmtX>', '<!-- <BkToCstmrStmt> -->']) {
+      assert.throws(() => ausCamt(text as string), KEIN_CAMT);
     }
     assert.deepEqual(ausCamt('<BkToCstmrAcctRpt>'), { konto: null, umsaetze: [], kontostand: null });
   });

@@ -85,6 +85,14 @@ describe('dates', () => {
   });
 });
 
+describe('odd content', () => {
+  it('never throws, not even for values that cannot be written as text', () => {
+    const seltsam = [Object.create(null), { toString: () => { throw new Error('nein'); } }, Symbol('s'), [1, [2]], () => 1, new Proxy({}, {})];
+    const funktionen = [normKopf, parseAmount, parseDate, zellBetrag, zellDatum, zellText, zellwert, r2, csvZeilen, dekodieren, (w: unknown) => kopfZuordnen([[w, w]], { a: [w as string] }, { pflicht: [w as string] })];
+    for (const f of funktionen) for (const w of seltsam) assert.doesNotThrow(() => (f as (x: unknown) => unknown)(w), `${f.name}(${typeof w})`);
+  });
+});
+
 describe('decoding file bytes', () => {
   const bytes = (...b: number[]): Buffer => Buffer.from(b);
 

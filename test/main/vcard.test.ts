@@ -102,7 +102,7 @@ describe('vCard reader', () => {
       'BEGIN:VCARD\nFN:Vier',
     ].join('\n');
     assert.deepEqual(lesen(text).map((k) => [k.karte, k.name]), [[1, 'Eins'], [3, 'Drei']]);
-    assert.deepEqual([lesen('BEGIN:VCARD\nFN:Offen'), lesen(''), lesen(null as unknown as string)], [[], [], []]);
+    assert.deepEqual([lesen('BEGIN:VCARD\nFN:Offen'), lesen(''), ...[null, undefined, Object.create(null), 7].map((w) => lesen(w as string))], [[], [], [], [], [], []]);
   });
 
   it('reads a Windows-1252 file once its bytes are decoded', () => {
