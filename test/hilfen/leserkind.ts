@@ -1,7 +1,7 @@
 // A child process that runs the table, vCard and bank statement readers for a test: one request per line on
 // stdin (number, kind and base64 bytes), one line per request on stdout saying how the reading settled.
+// Its argument is a folder for the workbook file.
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import readline from 'node:readline';
 import ExcelJS from 'exceljs';
@@ -64,8 +64,8 @@ function pruefeZeilen(zeilen: unknown[][], csv: boolean): void {
   kopfZuordnen(zeilen, SYNONYME, { mehrfach: ['zweck'], pflicht: [['buchung', 'wert']] });
 }
 
-const arbeitsmappe = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'kavelio-leserkind-')), 'mappe.xlsx');
-process.on('exit', () => fs.rmSync(path.dirname(arbeitsmappe), { recursive: true, force: true }));
+// The workbook is read from a file in the folder the test hands over, which the test removes.
+const arbeitsmappe = path.join(process.argv[2] ?? '', 'mappe.xlsx');
 
 async function lies(art: Leserart, bytes: Buffer): Promise<string> {
   if (art === 'xlsx') {

@@ -5,6 +5,7 @@ import { spawn } from 'node:child_process';
 import path from 'node:path';
 import readline from 'node:readline';
 import type { Leserantwort, Leserart } from './leserkind';
+import { tempOrdner } from './ordner';
 
 /** Whole numbers below `bis` from a fixed seed (xorshift). */
 export function zufallszahlen(saat: number): (bis: number) => number {
@@ -79,7 +80,7 @@ export interface Eingabe {
  * outcome. Gives the outcomes by kind.
  */
 export async function imKindLesen(eingaben: Iterable<Eingabe>, jeEingabeMs = 10_000): Promise<Map<Leserart, string[]>> {
-  const kind = spawn(process.execPath, ['--import', 'tsx', path.join(__dirname, 'leserkind.ts')], { stdio: ['pipe', 'pipe', 'pipe'] });
+  const kind = spawn(process.execPath, ['--import', 'tsx', path.join(__dirname, 'leserkind.ts'), tempOrdner()], { cwd: path.join(__dirname, '..', '..'), stdio: ['pipe', 'pipe', 'pipe'] });
   let fehlerausgabe = '';
   kind.stderr.setEncoding('utf8').on('data', (t: string) => (fehlerausgabe += t));
   const antworten = readline.createInterface({ input: kind.stdout })[Symbol.asyncIterator]();

@@ -240,7 +240,7 @@ describe('damaged statement files', () => {
     ].map((t) => ({ art: 'xml' as const, daten: Buffer.from(t) })),
   ];
 
-  it('settles every reading of mutated CSV and CAMT files in a child process, without a crash or a hang', { timeout: 120_000 }, async () => {
+  it('settles every reading of mutated CSV and CAMT files in a child process, without a crash or a hang', { timeout: 50_000 }, async () => {
     const z = zufallszahlen(20261031);
     const csv = (Object.keys(BANKSTILE) as Bankstilname[]).flatMap((stil) => {
       const text = bankCsv(stil, BUCHUNGEN);

@@ -305,7 +305,7 @@ describe('damaged workbooks', () => {
     return Buffer.from(zipSync(teile));
   }
 
-  it('settles every reading of mutated workbooks in a child process, without a crash or a hang', { timeout: 120_000 }, async () => {
+  it('settles every reading of mutated workbooks in a child process, without a crash or a hang', { timeout: 50_000 }, async () => {
     const z = zufallszahlen(20261001);
     const mappen = await vorlagen();
     const weit = unzipSync(mappen[1]);

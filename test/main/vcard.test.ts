@@ -126,7 +126,7 @@ describe('damaged vCard files', () => {
     `BEGIN:VCARD\r\nEMAIL;${'"'.repeat(1e5)}:x\r\nEND:VCARD`,
   ].map((t) => ({ art: 'vcard', daten: Buffer.from(t) }));
 
-  it('settles every reading of mutated cards in a child process, without a crash or a hang', { timeout: 120_000 }, async () => {
+  it('settles every reading of mutated cards in a child process, without a crash or a hang', { timeout: 50_000 }, async () => {
     const z = zufallszahlen(20260214);
     const vorlagen = [Buffer.from(KARTEN.join('')), Buffer.from(KARTEN[0], 'latin1'), Buffer.from([...KARTEN].reverse().join('\n'))];
     function* eingaben(): Generator<Eingabe> {
