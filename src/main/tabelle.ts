@@ -1,9 +1,6 @@
 // The table reader: text out of file bytes, rows out of CSV text and workbooks, header rows matched to
 // fields by header words, and amounts and dates out of cells. Plain functions without state; none throws on odd content.
 
-/** A row: cell values by column, the first at index 0; a row without content is an empty list. */
-export type Zeile = unknown[];
-
 /** Field key → header words in the form `normKopf` gives; the key order is the order in which fields take columns. */
 export type Synonyme = Record<string, readonly string[]>;
 
