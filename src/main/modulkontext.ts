@@ -21,6 +21,7 @@ import type { Modulspeicher } from './modul-speicher';
 import { pdfSeitenBilder, pdfText } from './pdftext';
 import { pruefeOeffnen } from './sicherheit';
 import type { Stats, Vorgang } from './stats';
+import * as tabelle from './tabelle';
 import { erstelleWerkzeug, type Dateisystem } from './werkzeug';
 
 /** The host's services the context hands on, named as the start-up names them; a null one leaves its member null. */
@@ -75,6 +76,7 @@ const BIBLIOTHEK = {
   // Made over the library's current file system, so a module that replaces it redirects the toolkit too.
   werkzeug: (_host: Kontexthost, lib: { readonly fs: Dateisystem }) => erstelleWerkzeug(() => lib.fs),
   ki: (host: Kontexthost) => fuerBausteine(() => host.dienste.kiEinstellungen?.() ?? { aktiv: false }),
+  tabelle: () => ({ ...tabelle }),
   pdfSeitenBilder: () => pdfSeitenBilder,
 } satisfies Record<string, Bibliotheksbauer>;
 

@@ -56,6 +56,15 @@ const CODE = `module.exports = { actions: {
     return { text: await ctx.lib.pdfText(bytes), bilder: bilder.map((b) => [b.readUInt32BE(16), b.readUInt32BE(20)]) };
   },
   oeffnen: (p, ctx) => ctx.shell.openPath(p.pfad),
+  tabellen: async (p, ctx) => {
+    const t = ctx.lib.tabelle;
+    const mappe = new ctx.lib.xlsx.Workbook();
+    mappe.addWorksheet('Liste').addRows([['Name', 'Betrag (EUR)'], ['Müller', 12.5]]);
+    const pfad = ctx.lib.path.join(ctx.dataDir, 'Liste.xlsx');
+    await mappe.xlsx.writeFile(pfad);
+    const csv = t.csvZeilen(t.dekodieren(Buffer.from([0x4e, 0x61, 0x6d, 0x65, 0x3b, 0x42, 0x65, 0x74, 0x72, 0x61, 0x67, 0x0a, 0x4d, 0xfc, 0x3b, 0x80])));
+    return { namen: Object.keys(t), csv, xlsx: await t.xlsxZeilen(ctx.lib.xlsx, pfad) };
+  },
 } };`;
 
 function aufbau() {
@@ -143,7 +152,7 @@ describe('module context', () => {
     assert.deepEqual(await mm.call('rechnungserstellung', 'nullen'), ['konten', 'kontoauszug', 'kunden']);
     assert.deepEqual(await mm.call('zweiter', 'nullen'), ['konten', 'kontoauszug']);
     assert.deepEqual(await mm.call('zweiter', 'kundenApi'), ['liste', 'get', 'speichern', 'archivieren', 'offeneVorschlaege', 'laender']);
-    assert.deepEqual(await mm.call('rechnungserstellung', 'bibliothek'), ['fs', 'path', 'pdf', 'pdfText', 'google', 'xlsx', 'zip', 'werkzeug', 'ki', 'pdfSeitenBilder']);
+    assert.deepEqual(await mm.call('rechnungserstellung', 'bibliothek'), ['fs', 'path', 'pdf', 'pdfText', 'google', 'xlsx', 'zip', 'werkzeug', 'ki', 'tabelle', 'pdfSeitenBilder']);
 
     const bare = new ModuleManager({ dataDir: tempOrdner() });
     installiereModul(bare, { id: 'allein', rechte: { mitglieder: 'lesen', nullen: 'lesen' } }, { 'index.js': CODE });
@@ -202,6 +211,17 @@ describe('module context', () => {
     const { mm } = aufbau();
     assert.deepEqual(await mm.call('rechnungserstellung', 'mappe'), { zelle: 12.5, pdfSeiten: 1 });
     assert.deepEqual(await mm.call('rechnungserstellung', 'pdfLesen'), { text: 'Rechnung 42', bilder: [[200, 100]] });
+  });
+
+  it('hands modules the table reader, which reads workbooks with the library the module got', async () => {
+    const { mm } = aufbau();
+    const namen = ['csvZeilen', 'dekodieren', 'kopfZuordnen', 'normKopf', 'parseAmount', 'parseDate', 'r2', 'xlsxZeilen', 'zellBetrag', 'zellDatum', 'zellText', 'zellwert'];
+    const antwort = (await mm.call('rechnungserstellung', 'tabellen')) as { namen: string[] };
+    assert.deepEqual({ ...antwort, namen: [...antwort.namen].sort() }, {
+      namen,
+      csv: [['Name', 'Betrag'], ['Mü', '€']],
+      xlsx: { blatt: 'Liste', zeilen: [['Name', 'Betrag (EUR)'], ['Müller', 12.5]] },
+    });
   });
 
   it('opens only what the opening rules allow', async () => {
