@@ -212,7 +212,7 @@ function versatzGenau(r: Zonenrechner, ms: number): number {
   const t = Math.floor(ms / SEKUNDE) * SEKUNDE;
   const f: Record<string, string> = {};
   for (const teil of r.format.formatToParts(t)) f[teil.type] = teil.value;
-  const jahr = f.era === 'BC' || f.era === 'B' ? 1 - Number(f.year) : Number(f.year);
+  const jahr = f.era === 'BC' ? 1 - Number(f.year) : Number(f.year);
   return alsUtc(jahr, Number(f.month), Number(f.day), Number(f.hour), Number(f.minute), Number(f.second)) - t;
 }
 
@@ -691,24 +691,22 @@ function istSerie(t: Schreibtermin): boolean {
   return !t.serienVon && typeof t.serie === 'string' && t.serie.trim() !== '';
 }
 
-function terminZeilen(t: Schreibtermin, serien: ReadonlyMap<string, Schreibtermin>, dtstamp: string): string[] | null {
+/** The lines of one event; null for a value that cannot be written, and null as a whole when it is left out. */
+function terminZeilen(t: Schreibtermin, serien: ReadonlyMap<string, Schreibtermin>, dtstamp: string): Array<string | null> | null {
   const serie = t.serienVon ? serien.get(t.serienVon) : undefined;
   if (t.serienVon && !serie) return null;
   const eigene = istSerie(t);
-  const zeilen = ['BEGIN:VEVENT', `UID:${textEin((serie ?? t).uid ?? '')}`, `DTSTAMP:${dtstamp}`];
-  const felder = [zeitFeld('DTSTART', t.beginn, t.ganztag, eigene), zeitFeld('DTEND', t.ende, t.ganztag)];
-  zeilen.push(...felder.filter((z): z is string => z !== null), `SUMMARY:${textEin(t.titel)}`);
+  const zeilen: Array<string | null> = ['BEGIN:VEVENT', `UID:${textEin((serie ?? t).uid ?? '')}`, `DTSTAMP:${dtstamp}`];
+  zeilen.push(zeitFeld('DTSTART', t.beginn, t.ganztag, eigene), zeitFeld('DTEND', t.ende, t.ganztag), `SUMMARY:${textEin(t.titel)}`);
   if (t.ort) zeilen.push(`LOCATION:${textEin(t.ort)}`);
   if (t.beschreibung) zeilen.push(`DESCRIPTION:${textEin(t.beschreibung)}`);
-  const dazu: Array<string | null> = [];
   if (serie) {
-    dazu.push(zeitFeld('RECURRENCE-ID', t.originalBeginn ?? '', serie.ganztag));
+    zeilen.push(zeitFeld('RECURRENCE-ID', t.originalBeginn ?? '', serie.ganztag));
   } else if (eigene) {
     const regel = String(t.serie).toUpperCase();
-    dazu.push(regel.startsWith('RRULE:') ? regel : `RRULE:${regel}`);
-    for (const a of t.ausnahmen ?? []) dazu.push(zeitFeld('EXDATE', a, t.ganztag));
+    zeilen.push(regel.startsWith('RRULE:') ? regel : `RRULE:${regel}`);
+    for (const a of t.ausnahmen ?? []) zeilen.push(zeitFeld('EXDATE', a, t.ganztag));
   }
-  zeilen.push(...dazu.filter((z): z is string => z !== null));
   if (typeof t.erinnerung === 'number' && Number.isInteger(t.erinnerung) && t.erinnerung > 0) {
     zeilen.push('BEGIN:VALARM', 'ACTION:DISPLAY', `DESCRIPTION:${textEin(t.titel)}`, `TRIGGER:-PT${t.erinnerung}M`, 'END:VALARM');
   }
@@ -724,8 +722,7 @@ export function schreiben({ name, termine, jetzt }: Schreibauftrag): string {
   for (const t of termine) if (istSerie(t) && !serien.has(t.id)) serien.set(t.id, t);
   const zeilen = [...KOPF, `X-WR-CALNAME:${textEin(name)}`, `X-WR-TIMEZONE:${ZONE}`, ...VTIMEZONE];
   for (const t of termine) {
-    const eigene = terminZeilen(t, serien, dtstamp);
-    if (eigene) zeilen.push(...eigene);
+    for (const z of terminZeilen(t, serien, dtstamp) ?? []) if (z !== null) zeilen.push(z);
   }
   zeilen.push('END:VCALENDAR');
   return `${zeilen.map(falten).join('\r\n')}\r\n`;

@@ -108,6 +108,7 @@ const LESEFAELLE: Lesefall[] = [
   { name: 'ein zweiter Alarm ersetzt einen unlesbaren', zeilen: [START, 'BEGIN:VALARM', 'TRIGGER:bald', 'END:VALARM', 'BEGIN:VALARM', 'TRIGGER:-PT20M', 'END:VALARM'], erwartet: { erinnerung: 20 } },
   { name: 'ein zweiter Alarm ersetzt keinen gültigen', zeilen: [START, 'BEGIN:VALARM', 'TRIGGER:-PT10M', 'END:VALARM', 'BEGIN:VALARM', 'TRIGGER:-PT20M', 'END:VALARM'], erwartet: { erinnerung: 10 } },
   { name: 'ein Alarm genau zum Beginn', zeilen: [START, 'BEGIN:VALARM', 'TRIGGER:-PT0S', 'END:VALARM'], erwartet: { erinnerung: 0 } },
+  { name: 'ein Alarm genau zum Beginn ohne Vorzeichen', zeilen: [START, 'BEGIN:VALARM', 'TRIGGER:PT0S', 'END:VALARM'], erwartet: { erinnerung: 0 } },
   { name: 'halbe Minuten runden auf', zeilen: [START, 'BEGIN:VALARM', 'TRIGGER:-PT90S', 'END:VALARM'], erwartet: { erinnerung: 2 } },
   { name: 'knapp unter einer halben Minute rundet ab', zeilen: [START, 'BEGIN:VALARM', 'TRIGGER:-PT29S', 'END:VALARM'], erwartet: { erinnerung: 0 } },
   { name: 'Eigenschaften im Alarm gehören nicht zum Termin', zeilen: [START, 'BEGIN:VALARM', 'SUMMARY:Alarm', 'DESCRIPTION:Alarmtext', 'TRIGGER:-PT5M', 'END:VALARM', 'SUMMARY:Termin'], erwartet: { titel: 'Termin', beschreibung: '' } },
@@ -515,19 +516,20 @@ if (zone) {
           id: 't-s', beginn: '2024-10-20T00:30:00.000Z', ende: '2024-10-20T01:30:00.000Z', serie: 'RRULE:FREQ=WEEKLY',
           ausnahmen: ['2024-10-27T01:30:00.000Z'],
         }),
-        termin({ id: 't-d', beginn: '2024-10-27T00:30:00.000Z', ende: '2024-10-27T02:30:00.000Z', serie: 'RRULE:FREQ=DAILY' }),
+        termin({ id: 't-d', beginn: '2024-10-27T00:30:00.000Z', ende: '2024-10-27T01:30:00.000Z', serie: 'RRULE:FREQ=DAILY' }),
         termin({ id: 't-g', beginn: '2024-10-27T01:00:00.000Z', ende: '2024-10-27T01:15:00.000Z', serienVon: 't-s', originalBeginn: '2024-10-27T00:59:59.000Z' }),
       ] });
       assert.deepEqual(bloecke(t).map((b) => b.filter((z) => /^(DTSTART|DTEND|EXDATE|RECURRENCE-ID)/.test(z))), [
         ['DTSTART:20241027T003000Z', 'DTEND:20241027T013000Z'],
         ['DTSTART;TZID=Europe/Berlin:20241020T023000', 'DTEND;TZID=Europe/Berlin:20241020T033000', 'EXDATE:20241027T013000Z'],
-        ['DTSTART;TZID=Europe/Berlin:20241027T023000', 'DTEND;TZID=Europe/Berlin:20241027T033000'],
+        ['DTSTART;TZID=Europe/Berlin:20241027T023000', 'DTEND:20241027T013000Z'],
         ['DTSTART:20241027T010000Z', 'DTEND:20241027T011500Z', 'RECURRENCE-ID:20241027T005959Z'],
       ]);
       // Read back, every single instant of that hour is the one written.
-      const [einzeln, serie, , geaendert] = lesen(t).ereignisse;
-      assert.deepEqual([einzeln.beginn, einzeln.ende, serie.ausnahmen, geaendert.recurrenceId], [
-        '2024-10-27T00:30:00.000Z', '2024-10-27T01:30:00.000Z', ['2024-10-27T01:30:00.000Z'], '2024-10-27T00:59:59.000Z',
+      const [einzeln, serie, taeglich, geaendert] = lesen(t).ereignisse;
+      assert.deepEqual([einzeln.beginn, einzeln.ende, serie.ausnahmen, taeglich.beginn, taeglich.ende, geaendert.recurrenceId], [
+        '2024-10-27T00:30:00.000Z', '2024-10-27T01:30:00.000Z', ['2024-10-27T01:30:00.000Z'], '2024-10-27T00:30:00.000Z', '2024-10-27T01:30:00.000Z',
+        '2024-10-27T00:59:59.000Z',
       ]);
     });
 
@@ -633,7 +635,8 @@ if (zone) {
         { name: 'TZID aus 1 MiB Buchstaben', text: kalendertext([[`DTSTART;TZID=${'a'.repeat(MIB)}:20240115T090000`]]), anzahl: 1, uebersprungen: 0, pruefe: (e) => assert.equal(e?.beginn, lokal('2024-01-15 09:00')) },
         { name: 'TZID aus 1 MiB Leerzeichen', text: kalendertext([[`DTSTART;TZID=a${' '.repeat(MIB)}a/b:20240115T090000`]]), anzahl: 1, uebersprungen: 0 },
         { name: 'TZID aus 1 MiB Schrägstrichen und Buchstaben', text: kalendertext([[`DTSTART;TZID=${'a/'.repeat(MIB / 2)}:20240115T090000`]]), anzahl: 1, uebersprungen: 0 },
-        { name: '1 MiB Anführungszeichen', text: kalendertext([[START, `X-A;B=${'"'.repeat(MIB)}:wert`, `SUMMARY;X="${':'.repeat(MIB)}`]]), anzahl: 1, uebersprungen: 0 },
+        // Four times the size, so that a search that starts over at every quote cannot pass.
+        { name: '4 MiB Anführungszeichen', text: kalendertext([[START, `X-A;B=${'"'.repeat(4 * MIB)}:wert`, `SUMMARY;X="${':'.repeat(MIB)}`]]), anzahl: 1, uebersprungen: 0 },
         { name: '1 MiB Semikolons', text: kalendertext([[`DTSTART${';'.repeat(MIB)}:20240115T090000Z`, `SUMMARY${';A=1'.repeat(MIB / 4)}:s`]]), anzahl: 1, uebersprungen: 0 },
         { name: '1 MiB Backslashes', text: kalendertext([[START, `DESCRIPTION:${'\\'.repeat(MIB)}`]]), anzahl: 1, uebersprungen: 0, pruefe: (e) => assert.equal(e?.beschreibung, '\\'.repeat(8000)) },
         { name: 'Dauer aus 1 MiB Ziffern', text: kalendertext([[START, `DURATION:P${'9'.repeat(MIB)}`]]), anzahl: 1, uebersprungen: 0 },
