@@ -1,5 +1,6 @@
 // Reads iCalendar text into event entries and writes the events of one calendar as iCalendar text,
 // every time of a written file in the zone Europe/Berlin with a fixed definition of that zone.
+import { schluessel } from './serie';
 export const ZONE = 'Europe/Berlin';
 /** Events returned by `lesen` unless the caller asks for another maximum. */
 export const MAX_EREIGNISSE = 20000;
@@ -571,16 +572,19 @@ function iso(ms: number): string {
   return new Date(ms).toISOString();
 }
 
-/** The key of an EXDATE or RECURRENCE-ID value for an entry of the given kind and start. */
+/**
+ * The occurrence key of an EXDATE or RECURRENCE-ID value for an entry of the given kind and start:
+ * all-day entries take the date as written (of a time its UTC date), timed ones an instant, a date at
+ * the local wall time of the entry's start.
+ */
 function schluesselVon(w: Zeit, ganztag: boolean, beginn: number): string | null {
   if (ganztag) return w.ganztag ? w.datum : iso(w.ms).slice(0, 10);
-  if (!w.ganztag) return iso(w.ms);
+  if (!w.ganztag) return schluessel(w.ms, false);
   const d = new Date(beginn);
   const t = new Date(w.ms);
   const ms = wandzeit(null, t.getUTCFullYear(), t.getUTCMonth() + 1, t.getUTCDate(), d.getHours(), d.getMinutes(), d.getSeconds());
-  return imBereich(ms) ? iso(ms) : null;
+  return imBereich(ms) ? schluessel(ms, false) : null;
 }
-
 
 /** The end of an entry: DTEND of the same kind, else the start plus DURATION, never before the start. */
 function endeVon(e: Rohereignis['eigenschaften'], anfang: Zeit): string {

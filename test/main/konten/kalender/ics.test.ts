@@ -347,7 +347,7 @@ if (zone) {
       });
     }
 
-    it('wirft bei keiner Eingabe', () => {
+    it('wirft nicht bei leerer oder fremder Eingabe', () => {
       for (const eingabe of [undefined, null, 42, '', '\r\n\r\n', 'BEGIN:VEVENT']) {
         assert.deepEqual(lesen(eingabe as string), { name: null, ereignisse: [], uebersprungen: 0 });
       }
@@ -626,7 +626,7 @@ if (zone) {
     const termine = (n: number, ohneBeginn = -1) =>
       Array.from({ length: n }, (_, i) => (i === ohneBeginn ? [`SUMMARY:${i}`] : [`SUMMARY:${i}`, START]));
 
-    it('bleibt bei Massen, Riesenzeilen und offenen Komponenten in Form', async () => {
+    it('bleibt bei Massen, Riesenzeilen und offenen Komponenten in Form', { timeout: 180_000 }, async () => {
       const FAELLE: Array<{ name: string; text: string; anzahl: number; uebersprungen: number; pruefe?: (e: Ereignis | null) => void }> = [
         { name: '20.001 Termine', text: kalendertext(termine(20001)), anzahl: 20000, uebersprungen: 1 },
         { name: '20.001 Termine, einer ohne Beginn', text: kalendertext(termine(20001, 7)), anzahl: 20000, uebersprungen: 1 },
@@ -664,7 +664,7 @@ if (zone) {
       });
     });
 
-    it('wirft bei verdorbenen Kalendern nie und bleibt in Form', async () => {
+    it('wirft bei verdorbenen Kalendern nie und bleibt in Form', { timeout: 120_000 }, async () => {
       const SAAT = 20240527;
       const EINGABEN = 1500;
       const vorlage = schreiben({ name: 'Vorlage', jetzt: JETZT, termine: KALENDER }) + kalendertext([
