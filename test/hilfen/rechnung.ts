@@ -45,6 +45,15 @@ export function rechnung(profil = 'EN16931', aenderungen: Partial<Rechnungsobjek
   };
 }
 
+/** The value with every record and list in it frozen, so that any write by the library throws. */
+export function tiefGefroren<T>(wert: T): T {
+  if (wert && typeof wert === 'object') {
+    for (const teil of Object.values(wert)) tiefGefroren(teil);
+    Object.freeze(wert);
+  }
+  return wert;
+}
+
 const KASSE = { kaeuferReferenz: 'Barverkauf', leistung: { datum: '2026-03-12' } };
 
 /** Every kind of invoice the writer knows, complete under the given profile, keyed by a short German name. */
