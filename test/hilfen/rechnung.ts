@@ -47,9 +47,10 @@ export function rechnung(profil = 'EN16931', aenderungen: Partial<Rechnungsobjek
 
 /** The value with every record and list in it frozen, so that any write by the library throws. */
 export function tiefGefroren<T>(wert: T): T {
-  if (wert && typeof wert === 'object') {
-    for (const teil of Object.values(wert)) tiefGefroren(teil);
+  // Frozen before its parts, so that a record holding itself is not walked twice.
+  if (wert && typeof wert === 'object' && !Object.isFrozen(wert)) {
     Object.freeze(wert);
+    for (const teil of Object.values(wert)) tiefGefroren(teil);
   }
   return wert;
 }

@@ -1,8 +1,8 @@
 // The check of an invoice object before it is written: which mandatory data of EN 16931, XRechnung and
 // § 14 UStG is missing, and where the amounts do not agree. It reports findings and never throws on content.
-import { alsRecord, alsText } from '../felder';
+import { alsRecord } from '../felder';
 import { berechnen, kasseBezahlt } from './cii';
-import { KATEGORIEN, PROFILE, betrag, istDatum, leer, r2, zahlWert, type Rechnungsobjekt, type Rechnungssummen } from './gemeinsam';
+import { KATEGORIEN, PROFILE, betrag, istDatum, leer, r2, rohText, zahlWert, type Rechnungsobjekt, type Rechnungssummen } from './gemeinsam';
 
 export type Quelle = 'EN' | 'XR' | 'UStG';
 
@@ -70,7 +70,7 @@ function kontakt(r: Rechnungsobjekt): Record<string, unknown> {
 
 /** A position's category: S only when absent or the empty text, then trimmed, so blanks alone stay an unknown category. */
 function kategorieDerPosition(wert: unknown): string {
-  return (wert === undefined || wert === null || wert === '' ? 'S' : alsText(wert)).trim();
+  return (wert === undefined || wert === null || wert === '' ? 'S' : rohText(wert)).trim();
 }
 
 const SUMMEN: ReadonlyArray<{ feld: 'netto' | 'ust' | 'brutto'; name: string; summe: 'basis' | 'steuer' | 'brutto' }> = [
@@ -108,7 +108,7 @@ export function pruefen(rechnung: Rechnungsobjekt, optionen?: Pruefoptionen): Pr
   }
   const waehrung = rechnung.waehrung;
   if (waehrung !== undefined && waehrung !== null && waehrung !== '' && waehrung !== 'EUR') {
-    abweichung(`Währung ${alsText(waehrung)}: Erstellt werden nur Rechnungen in Euro`);
+    abweichung(`Währung ${rohText(waehrung)}: Erstellt werden nur Rechnungen in Euro`);
   }
 
   const anschrift = (partei: Record<string, unknown>, bts: string[], wer: string) => {
@@ -126,12 +126,12 @@ export function pruefen(rechnung: Rechnungsobjekt, optionen?: Pruefoptionen): Pr
 
   const zeitraum = istDatum(leistung.von) && istDatum(leistung.bis);
   if (!istDatum(leistung.datum) && !zeitraum) befund('BT-72', 'Leistungsdatum oder Leistungszeitraum fehlt', 'UStG');
-  if (zeitraum && alsText(leistung.von) > alsText(leistung.bis)) abweichung('Leistungszeitraum: Beginn liegt nach dem Ende');
+  if (zeitraum && rohText(leistung.von) > rohText(leistung.bis)) abweichung('Leistungszeitraum: Beginn liegt nach dem Ende');
 
   const positionen: unknown[] = Array.isArray(rechnung.positionen) ? rechnung.positionen : [];
   if (positionen.length === 0) befund('BG-25', 'Keine Rechnungsposition', 'EN');
-  positionen.forEach((eintrag, i) => {
-    const p = alsRecord(eintrag);
+  for (let i = 0; i < positionen.length; i++) {
+    const p = alsRecord(positionen[i]);
     const n = `Position ${i + 1}`;
     if (leer(p.text)) befund('BT-153', `${n}: Bezeichnung fehlt`, 'EN');
     const mengeOk = zahlOk(p.menge);
@@ -145,7 +145,7 @@ export function pruefen(rechnung: Rechnungsobjekt, optionen?: Pruefoptionen): Pr
     if (mengeOk && preisOk && zahlOk(p.betrag) && weicht(p.betrag, zeilen[i].netto)) {
       abweichung(`${n}: Betrag ${eur(p.betrag)} passt nicht zu Menge × Preis (${eur(zeilen[i].netto)})`);
     }
-  });
+  }
 
   if (steuer.some((g) => g.kategorie === 'E' && g.grund === undefined)) befund('BT-120', 'Grund der Steuerbefreiung fehlt', 'EN');
   if (umkehr && ohneUstid && !leer(verkaeufer.steuernummer)) befund('BT-31', 'USt-IdNr. des Verkäufers fehlt (§ 13b)', 'EN');

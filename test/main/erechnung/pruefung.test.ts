@@ -2,12 +2,15 @@
 // and the check against what the written XML breaks of the official rules and the schema.
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
+import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
+import readline from 'node:readline';
 import { berechnen, erzeugen } from '../../../src/main/erechnung/cii';
 import { GRUND_KLEINUNTERNEHMER, kleinunternehmerPositionen, leer, type Position, type Rechnungsobjekt } from '../../../src/main/erechnung/gemeinsam';
 import { eur, pruefen, zahlOk, type Befund, type Pruefoptionen } from '../../../src/main/erechnung/pruefung';
 import { tempOrdner } from '../../hilfen/ordner';
+import type { Pruefantwort } from '../../hilfen/pruefkind';
 import { rechnung, rechnungsarten, tiefGefroren } from '../../hilfen/rechnung';
 import { alle, lesen, regelverstoesse, schemaFehler, unter, type Knoten } from './ciidatei';
 
@@ -182,6 +185,12 @@ const RANDFAELLE: Randfall[] = [
     r: rechnung('EN16931', { positionen: [null as unknown as Position] }),
     fehlt: ['BT-153 EN: Position 1: Bezeichnung fehlt', 'BT-129 EN: Position 1: Menge fehlt', 'BT-146 EN: Position 1: Einzelpreis fehlt', 'BT-152 EN: Position 1: Steuersatz fehlt'],
   },
+  {
+    name: 'a hole in the list of positions is a position without data',
+    // eslint-disable-next-line no-sparse-arrays -- the hole is the point
+    r: rechnung('EN16931', { positionen: [, waren({})] as Position[] }),
+    fehlt: ['BT-153 EN: Position 1: Bezeichnung fehlt', 'BT-129 EN: Position 1: Menge fehlt', 'BT-146 EN: Position 1: Einzelpreis fehlt', 'BT-152 EN: Position 1: Steuersatz fehlt'],
+  },
   { name: 'a profile with a blank before it', r: rechnung(' EN16931'), fehlt: ['BT-24 EN: Profil fehlt (EN 16931 oder XRECHNUNG)'] },
   { name: 'a profile named like a member of every object', r: rechnung('toString'), fehlt: ['BT-24 EN: Profil fehlt (EN 16931 oder XRECHNUNG)'] },
   { name: 'kind 381 with blanks around it', r: rechnung('EN16931', { art: ' 381 ' }), fehlt: [] },
@@ -333,8 +342,8 @@ describe('pruefen: edge cases', () => {
   });
 
   it('throws nothing on odd content', () => {
-    const seltsam: unknown[] = [null, undefined, 0, -1, Number.NaN, Number.POSITIVE_INFINITY, '', '  ', 'x', true, [], [null], {}, { a: 1 }, 10n, Symbol('s'), new Date(0), () => 1];
-    for (const wert of seltsam) {
+    const seltsam: unknown[] = [null, undefined, 0, -1, Number.NaN, Number.POSITIVE_INFINITY, '', '  ', 'x', true, [], [null], {}, { a: 1 }, 10n, Symbol('s'), [Symbol('t')], Object.create(null), new Date(0), () => 1];
+    for (const [i, wert] of seltsam.entries()) {
       const r = {
         profil: wert, art: wert, nummer: wert, datum: wert, waehrung: wert, leistung: { datum: wert, von: wert, bis: wert },
         kaeuferReferenz: wert, befreiungsgrund: wert, verkaeufer: { name: wert, ustid: wert, steuernummer: wert, kontakt: { name: wert } },
@@ -342,7 +351,7 @@ describe('pruefen: edge cases', () => {
         zahlung: { faellig: wert, bedingungen: wert, iban: wert, art: wert, bezahlt: wert }, steuerVorgabe: { 19: wert },
       } as unknown as Rechnungsobjekt;
       const e = pruefen(r, { angegeben: { netto: wert, ust: wert, brutto: wert } });
-      assert.ok(e.fehlt.length > 0, String(wert));
+      assert.ok(e.fehlt.length > 0, `Wert ${i}`);
     }
   });
 });
@@ -428,5 +437,38 @@ describe('pruefen against the official rules and the schema', () => {
     }
     // Without number or date the file does not even fit the schema; everything else it leaves to the rules.
     assert.deepEqual(schemaFehler(dateien).map((m) => m.slice(0, m.indexOf(':'))), nichtImSchema);
+  });
+});
+
+describe('pruefen on damaged invoice objects', () => {
+  const EINGABEN = 3000;
+  const SAAT = 20260312;
+  const JE_EINGABE_MS = 5000;
+
+  it('answers every one of thousands without throwing, in the order of the rules, leaving the object as it is', { timeout: 60_000 }, async () => {
+    const kind = spawn(process.execPath, ['--import', 'tsx', path.join(__dirname, '..', '..', 'hilfen', 'pruefkind.ts')], { stdio: ['pipe', 'pipe', 'pipe'] });
+    let fehlerausgabe = '';
+    kind.stderr.setEncoding('utf8').on('data', (t: string) => (fehlerausgabe += t));
+    const antworten = readline.createInterface({ input: kind.stdout })[Symbol.asyncIterator]();
+    const ende = new Promise<string>((ok) => kind.on('exit', (code, signal) => ok(`Kindprozess beendet (${signal ?? code}): ${fehlerausgabe}`)));
+    let vollstaendig = 0;
+    let stimmig = 0;
+    try {
+      for (let nr = SAAT; nr < SAAT + EINGABEN; nr++) {
+        kind.stdin.write(`${nr}\n`);
+        let uhr: NodeJS.Timeout | undefined;
+        const frist = new Promise<string>((ok) => (uhr = setTimeout(() => ok('keine Antwort in der Frist'), JE_EINGABE_MS)));
+        const zeile = await Promise.race([antworten.next().then((r) => (r.done ? ende : (r.value as string))), frist, ende]);
+        clearTimeout(uhr);
+        const antwort = (zeile.startsWith('{') ? JSON.parse(zeile) : null) as Pruefantwort | null;
+        assert.ok(antwort?.nr === nr && antwort.ausgang === 'ok', `Eingabe ${nr}: ${zeile}`);
+        if (antwort.fehlt === 0) vollstaendig++;
+        if (antwort.abweichungen === 0) stimmig++;
+      }
+    } finally {
+      kind.kill();
+    }
+    // The inputs were of all kinds: complete and not, agreeing and not.
+    for (const anzahl of [vollstaendig, stimmig]) assert.ok(anzahl > EINGABEN / 20 && anzahl < EINGABEN - EINGABEN / 20, `${vollstaendig} vollständig, ${stimmig} stimmig`);
   });
 });
