@@ -84,6 +84,7 @@ function weicht(wert: unknown, soll: number): boolean {
   return Math.abs(r2(wert) - soll) > 0.005;
 }
 
+/** Missing data in the order of the rules and deviations in the order they arise, with the sums that will be written. */
 export function pruefen(rechnung: Rechnungsobjekt, optionen?: Pruefoptionen): Pruefergebnis {
   const { zeilen, steuer, summen } = berechnen(rechnung);
   const fehlt: Befund[] = [];
@@ -118,10 +119,13 @@ export function pruefen(rechnung: Rechnungsobjekt, optionen?: Pruefoptionen): Pr
   };
   anschrift(verkaeufer, BT_VERKAEUFER, 'Verkäufers');
   const ohneUstid = leer(verkaeufer.ustid);
-  if (ohneUstid && leer(verkaeufer.steuernummer)) befund('BT-31', 'USt-IdNr. oder Steuernummer des Verkäufers fehlt', 'UStG');
-  // The writer has no seller identifier but the VAT id, and EN 16931 wants one (BR-CO-26); a tax number does not do.
-  // Under reverse charge the finding further down names it already.
-  else if (ohneUstid && !umkehr) befund('BT-31', 'USt-IdNr. des Verkäufers fehlt (Steuernummer genügt nicht)', 'EN');
+  if (ohneUstid && leer(verkaeufer.steuernummer)) {
+    befund('BT-31', 'USt-IdNr. oder Steuernummer des Verkäufers fehlt', 'UStG');
+  } else if (ohneUstid && !umkehr) {
+    // EN 16931 wants a seller identifier (BR-CO-26) and the VAT id is the only one the writer can give: a tax
+    // number does for § 14 UStG, not for the file. Under reverse charge the § 13b finding below names it already.
+    befund('BT-31', 'USt-IdNr. des Verkäufers fehlt (Steuernummer genügt nicht)', 'EN');
+  }
   anschrift(kaeufer, BT_KAEUFER, 'Kunden');
 
   const zeitraum = istDatum(leistung.von) && istDatum(leistung.bis);
