@@ -45,6 +45,16 @@ export function rechnung(profil = 'EN16931', aenderungen: Partial<Rechnungsobjek
   };
 }
 
+/** The value with every record and list in it frozen, so that any write by the library throws. */
+export function tiefGefroren<T>(wert: T): T {
+  // Frozen before its parts, so that a record holding itself is not walked twice.
+  if (wert && typeof wert === 'object' && !Object.isFrozen(wert)) {
+    Object.freeze(wert);
+    for (const teil of Object.values(wert)) tiefGefroren(teil);
+  }
+  return wert;
+}
+
 const KASSE = { kaeuferReferenz: 'Barverkauf', leistung: { datum: '2026-03-12' } };
 
 /** Every kind of invoice the writer knows, complete under the given profile, keyed by a short German name. */

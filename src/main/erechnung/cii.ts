@@ -31,7 +31,8 @@ export function kasseBezahlt(rechnung: Rechnungsobjekt): boolean {
 
 /** Lines, VAT groups and totals from the positions; the writer and the check both take their sums from here. */
 export function berechnen(rechnung: Rechnungsobjekt): Berechnung {
-  const positionen: unknown[] = Array.isArray(rechnung.positionen) ? rechnung.positionen : [];
+  // A list with holes counts each hole as a position without data.
+  const positionen: unknown[] = Array.isArray(rechnung.positionen) ? Array.from(rechnung.positionen) : [];
   const zeilen = positionen.map((eintrag, i): Rechnungszeile => {
     const p = alsRecord(eintrag);
     const kategorie = text(p.kategorie) || 'S';

@@ -205,12 +205,24 @@ export function r4(wert: unknown): number {
   return runden(wert, 4);
 }
 
+/**
+ * The value as untrimmed text; nothing is the empty text, and so is a value that cannot be made text at all
+ * (an object without prototype, a list holding a symbol), so that no content makes the library throw.
+ */
+export function rohText(wert: unknown): string {
+  try {
+    return alsText(wert);
+  } catch {
+    return '';
+  }
+}
+
 export function leer(wert: unknown): boolean {
-  return alsText(wert).trim() === '';
+  return rohText(wert).trim() === '';
 }
 
 export function text(wert: unknown): string {
-  return alsText(wert).trim();
+  return rohText(wert).trim();
 }
 
 function mitNachkomma(t: string, mindestens: number): string {
@@ -246,7 +258,7 @@ export function datum102(wert: unknown): string | undefined {
 
 /** Exactly YYYY-MM-DD, untrimmed, naming a real day of the Gregorian calendar. */
 export function istDatum(wert: unknown): boolean {
-  const m = DATUMSFORM.exec(alsText(wert));
+  const m = DATUMSFORM.exec(rohText(wert));
   if (!m) return false;
   const jahr = Number(m[1]);
   const monat = Number(m[2]);
@@ -264,7 +276,7 @@ const ERSATZ: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;',
 
 /** Text for XML content and attribute values; characters XML 1.0 does not allow are dropped. */
 export function esc(wert: unknown): string {
-  return alsText(wert).replace(NICHT_XML, '').replace(XML_ZEICHEN, (z) => ERSATZ[z]);
+  return rohText(wert).replace(NICHT_XML, '').replace(XML_ZEICHEN, (z) => ERSATZ[z]);
 }
 
 /** Copies of the positions in category E at rate 0, for a small business whose invoices show no VAT. */

@@ -5,16 +5,8 @@ import path from 'node:path';
 import { berechnen, erzeugen, kasseBezahlt } from '../../../src/main/erechnung/cii';
 import { GRUND_13B, type Position, type Rechnungsobjekt } from '../../../src/main/erechnung/gemeinsam';
 import { tempOrdner } from '../../hilfen/ordner';
-import { rechnung, rechnungsarten } from '../../hilfen/rechnung';
+import { rechnung, rechnungsarten, tiefGefroren } from '../../hilfen/rechnung';
 import { BEISPIELE, alle, lesen, regelverstoesse, reihenfolgen, schemaFehler, unter, type Knoten } from './ciidatei';
-
-function tiefGefroren<T>(wert: T): T {
-  if (wert && typeof wert === 'object') {
-    for (const teil of Object.values(wert)) tiefGefroren(teil);
-    Object.freeze(wert);
-  }
-  return wert;
-}
 
 const pos = (menge: unknown, preis: unknown, kategorie?: string, satz?: unknown): Position =>
   ({ text: 'Ware', menge, preis, kategorie, satz }) as Position;

@@ -98,6 +98,9 @@ describe('texts and dates', () => {
   it('leer and text', () => {
     assert.deepEqual([undefined, null, '', ' \t\n', 'a', 0].map(leer), [true, true, true, true, false, false]);
     assert.deepEqual([undefined, '  Brandt GmbH ', 12345].map(text), ['', 'Brandt GmbH', '12345']);
+    // Values that cannot be made text count as empty instead of throwing.
+    const unlesbar = [Object.create(null), [Symbol('s')], { toString: () => { throw new Error('nein'); } }];
+    assert.deepEqual(unlesbar.map((w) => [leer(w), text(w), esc(w), istDatum(w), datum102(w)]), unlesbar.map(() => [true, '', '', false, undefined]));
   });
 
   it('datum102 tests the shape only, istDatum also the calendar', () => {
