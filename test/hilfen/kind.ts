@@ -9,6 +9,8 @@ export function starteUndLiesErsteZeile(programm: string, argumente: string[]): 
   return new Promise((ok, fehler) => {
     let text = '';
     kind.once('error', fehler);
+    // A program that ends before its first line would otherwise leave the test waiting for ever.
+    kind.once('exit', (code, signal) => fehler(new Error(`${programm} endete ohne erste Zeile (${code ?? signal}).`)));
     kind.stdout.setEncoding('utf8').on('data', (t: string) => {
       text += t;
       if (text.includes('\n')) ok(text.split('\n')[0].trim());
