@@ -1,6 +1,6 @@
 #!/usr/bin/env bash
-# Runs every test (none may take longer than five minutes) with a temporary folder of its own that goes afterwards, so that what killed child
-# processes (main process, browser) leave behind does not stay in the system's temporary folder.
+# Runs every test, none longer than five minutes, with a temporary folder of its own that goes afterwards,
+# so that what killed child processes (main process, browser) leave behind does not stay in /tmp.
 set -u
 tmp=$(mktemp -d)
 # Open to all like /tmp itself: some tests run a step as another user.
