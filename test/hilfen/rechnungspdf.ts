@@ -21,7 +21,7 @@ export type Schriftart = 'helvetica' | 'arial' | 'ohneName' | 'type3' | 'truetyp
 export interface Schriftseite {
   /** Fonts in the page's own resources, each drawn once. */
   schriften?: Schriftart[];
-  /** Fonts only in a form XObject the page draws; the form names itself among its XObjects. */
+  /** Fonts only in a form XObject the page draws. */
   formular?: Schriftart[];
   /** Fonts only in the appearance stream of a filled-in text field. */
   feld?: Schriftart[];
@@ -34,6 +34,8 @@ export interface Schriftangaben {
   geerbteRessourcen?: boolean;
   /** Every page gets font objects of its own; by default a kind is one object for the whole document. */
   jeSeite?: boolean;
+  /** Forms name themselves among their XObjects, check boxes' state dictionaries contain themselves. */
+  selbstbezuege?: boolean;
 }
 
 const ZWEI_GLYPHEN = '<00240025>';
@@ -134,7 +136,7 @@ export async function baueSchriftPdf(seiten: Schriftseite[], angaben: Schriftang
     if (s.formular) {
       const { namen, dict } = schriftDict(s.formular, `G${nr}x`);
       const formRef = ctx.nextRef();
-      const formRessourcen = ctx.obj({ Font: dict, XObject: { Selbst: formRef } });
+      const formRessourcen = ctx.obj({ Font: dict, ...(angaben.selbstbezuege ? { XObject: { Selbst: formRef } } : {}) });
       ctx.assign(formRef, ctx.stream(zeilen(namen, 100), { Type: 'XObject', Subtype: 'Form', BBox: [0, 0, 400, 120], Resources: formRessourcen }));
       ressourcen.set(PDFName.of('XObject'), ctx.obj({ [`Fm${nr}`]: formRef }));
       inhalt += `\nq 1 0 0 1 0 500 cm /Fm${nr} Do Q`;
@@ -153,10 +155,15 @@ export async function baueSchriftPdf(seiten: Schriftseite[], angaben: Schriftang
       felder.push(feld);
     }
     if (s.kaestchen) {
+      let zustaende: PDFDict | PDFRef = ctx.obj({ Ja: erscheinung(s.kaestchen), Off: erscheinung([]) });
+      if (angaben.selbstbezuege) {
+        const ref = ctx.register(zustaende);
+        zustaende.set(PDFName.of('Selbst'), ref);
+        zustaende = ref;
+      }
       const feld = ctx.register(ctx.obj({
         Type: 'Annot', Subtype: 'Widget', FT: 'Btn', T: PDFString.of(`Bezahlt${nr}`), V: 'Ja', AS: 'Ja',
-        Rect: [50, 250, 70, 270], P: seite.ref, F: 4,
-        AP: { N: { Ja: erscheinung(s.kaestchen), Off: erscheinung([]) }, D: { Ja: erscheinung([]), Off: erscheinung([]) } },
+        Rect: [50, 250, 70, 270], P: seite.ref, F: 4, AP: { N: zustaende, D: { Ja: erscheinung([]), Off: erscheinung([]) } },
       }));
       anmerkungen.push(feld);
       felder.push(feld);

@@ -205,18 +205,15 @@ export function schriften(lib: PdfBibliothek, doc: PDFDocument): PDFDict[] {
   };
 
   const erscheinungFolgen = (ap: PDFDict) => {
-    const stapel: PDFDict[] = [ap];
+    // Values in the order a recursive walk would reach them: a state dictionary's values before the next entry.
+    const stapel: Array<PDFObject | undefined> = [ap];
     while (stapel.length > 0) {
-      const dict = stapel.pop()!;
-      if (durchsucht.has(dict)) continue;
-      durchsucht.add(dict);
-      const weiter: PDFDict[] = [];
-      for (const [, wert] of dict.entries()) {
-        const objekt = dict.context.lookup(wert);
-        if (objekt instanceof PDFStream) ressourcenDurchsuchen(alsDict(lib, objekt.dict.lookup(PDFName.of('Resources'))));
-        else if (objekt instanceof lib.PDFDict) weiter.push(objekt);
+      const objekt = ap.context.lookup(stapel.pop());
+      if (objekt instanceof PDFStream) ressourcenDurchsuchen(alsDict(lib, objekt.dict.lookup(PDFName.of('Resources'))));
+      else if (objekt instanceof lib.PDFDict && !durchsucht.has(objekt)) {
+        durchsucht.add(objekt);
+        stapel.push(...objekt.values().reverse());
       }
-      stapel.push(...weiter.reverse());
     }
   };
 
@@ -331,7 +328,7 @@ async function laden(lib: PdfBibliothek, pdf: Uint8Array): Promise<PDFDocument> 
     return await lib.PDFDocument.load(pdf, { updateMetadata: false });
   } catch (fehler) {
     const meldung = fehler instanceof Error ? fehler.message : alsText(fehler);
-    throw new Error(/encrypt/i.test(meldung) ? VERSCHLUESSELT : KEINE_LESBARE_PDF);
+    throw new Error(/encrypt/i.test(meldung) ? VERSCHLUESSELT : KEINE_LESBARE_PDF, { cause: fehler });
   }
 }
 
@@ -339,8 +336,8 @@ async function laden(lib: PdfBibliothek, pdf: Uint8Array): Promise<PDFDocument> 
 async function lesbar<T>(arbeit: () => T | Promise<T>): Promise<T> {
   try {
     return await arbeit();
-  } catch {
-    throw new Error(KEINE_LESBARE_PDF);
+  } catch (fehler) {
+    throw new Error(KEINE_LESBARE_PDF, { cause: fehler });
   }
 }
 

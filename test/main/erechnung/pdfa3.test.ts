@@ -357,7 +357,7 @@ describe('fonts', () => {
   const FAELLE: Fall[] = [
     { name: 'ABCDEF+Arial without its file on two pages', seiten: [{ schriften: ['arial'] }, { schriften: ['arial'] }], angaben: { jeSeite: true }, fehlen: ['Arial'], anzahl: 2 },
     { name: 'Type3 and an embedded TrueType font', seiten: [{ schriften: ['type3', 'truetype', 'helvetica'] }], fehlen: ['Helvetica'], anzahl: 3 },
-    { name: 'a font only in a form XObject that names itself', seiten: [{ schriften: ['truetype'], formular: ['arial'] }], fehlen: ['Arial'], anzahl: 2 },
+    { name: 'a font only in a form XObject', seiten: [{ schriften: ['truetype'], formular: ['arial'] }], fehlen: ['Arial'], anzahl: 2 },
     { name: 'a font only in a text field’s appearance', seiten: [{ feld: ['helvetica'] }], fehlen: ['Helvetica'], anzahl: 1 },
     { name: 'a font only in a check box’s “on” appearance', seiten: [{ kaestchen: ['ohneName'] }], fehlen: ['ohne Namen'], anzahl: 1 },
     { name: 'composite fonts with and without file or descendant', seiten: [{ schriften: ['type0', 'type0OhneDatei', 'type0OhneNachfahr'] }], fehlen: ['DejaVuSansMono-Bold', 'Nachfahrlos'], anzahl: 3 },
@@ -396,6 +396,12 @@ describe('fonts', () => {
     });
   }
 
+  it('keeps the order in which fonts are first found: page resources, their forms, then the annotations', async () => {
+    const pdf = await baueSchriftPdf([{ feld: ['ohneName'], schriften: ['helvetica'], formular: ['arial'] }, { schriften: ['truetype', 'helvetica'] }]);
+    const quelle = await PdfLib.PDFDocument.load(pdf);
+    assert.deepEqual(schriften(PdfLib, quelle).map((s) => schriftName(PdfLib, s)), ['Helvetica', 'Arial', 'ohne Namen', 'DejaVuSansMono']);
+  });
+
   it('writes the Identity CIDToGIDMap only into embedded CIDFontType2 descendants', async () => {
     const pdf = await baueSchriftPdf([{ schriften: ['type0', 'type0OhneDatei'] }]);
     const { alle } = qpdf((await hybrid({ pdf })).pdf);
@@ -403,52 +409,74 @@ describe('fonts', () => {
     assert.deepEqual(cid.map((o) => [o['/BaseFont'], o['/CIDToGIDMap']]).sort(), [['/DejaVuSansMono-Bold', undefined], ['/GHIJKL+DejaVuSansMono', '/Identity']]);
     const quelle = await PdfLib.PDFDocument.load(pdf);
     assert.deepEqual([cidZuordnungErgaenzen(PdfLib, quelle), cidZuordnungErgaenzen(PdfLib, quelle)], [1, 0]);
-    assert.deepEqual(schriften(PdfLib, quelle).map((s) => schriftName(PdfLib, s)), ['DejaVuSansMono', 'DejaVuSansMono-Bold']);
   });
 });
 
-describe('damaged PDFs', () => {
+/** The hybrid writer in a child process, so that a loop or a crash shows as a failure instead of stopping the tests. */
+class Kind {
+  private readonly prozess = fork(path.join(WURZEL, 'test/hilfen/hybridkind.ts'), [], {
+    cwd: WURZEL, execArgv: ['--import', 'tsx'], stdio: ['ignore', 'ignore', 'pipe', 'ipc'],
+  });
+  private readonly ende: Promise<string>;
+  private nr = 0;
+
+  constructor(private readonly jeEingabeMs: number) {
+    let fehlerausgabe = '';
+    this.prozess.stderr!.setEncoding('utf8').on('data', (t: string) => (fehlerausgabe = (fehlerausgabe + t).slice(-2000)));
+    this.ende = new Promise((ok) => this.prozess.on('exit', (code, signal) => ok(`Kindprozess beendet (${signal ?? code}): ${fehlerausgabe}`)));
+  }
+
+  async frage(pdf: Uint8Array): Promise<Antwort> {
+    const nr = this.nr++;
+    const antwort = new Promise<Antwort>((ok) => this.prozess.once('message', ok));
+    this.prozess.send({ nr, pdf: Buffer.from(pdf).toString('base64') } satisfies Auftrag);
+    let uhr: NodeJS.Timeout | undefined;
+    const frist = new Promise<string>((ok) => (uhr = setTimeout(() => ok('keine Antwort in der Frist'), this.jeEingabeMs)));
+    const a = await Promise.race([antwort, frist, this.ende]);
+    clearTimeout(uhr);
+    assert.ok(typeof a === 'object' && a.nr === nr, `Eingabe ${nr}: ${JSON.stringify(a)}`);
+    return a;
+  }
+
+  beenden(): void {
+    this.prozess.kill();
+  }
+}
+
+describe('hostile PDFs, in a child process', () => {
   const EINGABEN = 300;
   const SAAT = 20261105;
-  const JE_EINGABE_MS = 10_000;
   const MELDUNGEN = new Set([
     'Die PDF ist verschlüsselt oder geschützt. Bitte ohne Kennwort und ohne Schutz speichern.',
     'Die Datei ist keine lesbare PDF.',
     'Die PDF hat keine Seiten.',
   ]);
+  let kind: Kind;
+  before(() => (kind = new Kind(10_000)));
+  after(() => kind.beenden());
 
-  it('each give a hybrid or one of the messages, never a crash or a hang', { timeout: 50_000 }, async () => {
+  it('a form naming itself and an appearance state dictionary holding itself end the walk', { timeout: 20_000 }, async () => {
+    const pdf = await baueSchriftPdf([{ formular: ['arial'], kaestchen: ['helvetica'] }], { selbstbezuege: true });
+    assert.deepEqual(await kind.frage(pdf), { nr: 0, erzeugen: 'ok', schriften: ['Arial', 'Helvetica'], vorab: 'ok' });
+  });
+
+  it('damaged copies each give a hybrid or one of the messages, never a crash or a hang', { timeout: 50_000 }, async () => {
     const vorlagen = (
       await Promise.all([
         baueRechnungsPdf({ beiwerk: true }),
-        baueSchriftPdf([{ schriften: ['arial', 'type3', 'type0OhneDatei'], formular: ['helvetica'] }, { feld: ['helvetica'], kaestchen: ['ohneName'] }]),
+        baueSchriftPdf([{ schriften: ['arial', 'type3', 'type0OhneDatei'], formular: ['helvetica'] }, { feld: ['helvetica'], kaestchen: ['ohneName'] }], { selbstbezuege: true }),
         bauePdf([{ texte: [{ text: 'Rechnung', x: 50, y: 700 }] }], { ungepackt: true }),
         bauePdf([{ texte: [{ text: 'Rechnung', x: 50, y: 700 }] }], { verschluesselt: true }),
       ])
     ).map((b) => Buffer.from(b));
-    const kind = fork(path.join(WURZEL, 'test/hilfen/hybridkind.ts'), [], { cwd: WURZEL, execArgv: ['--import', 'tsx'], stdio: ['ignore', 'ignore', 'pipe', 'ipc'] });
-    let fehlerausgabe = '';
-    kind.stderr!.setEncoding('utf8').on('data', (t: string) => (fehlerausgabe = (fehlerausgabe + t).slice(-2000)));
-    const ende = new Promise<string>((ok) => kind.on('exit', (code, signal) => ok(`Kindprozess beendet (${signal ?? code}): ${fehlerausgabe}`)));
     const z = zufall(SAAT);
     const ausgaenge = new Map<string, number>();
-    try {
-      for (let nr = 0; nr < EINGABEN; nr++) {
-        const eingabe = verdorben(vorlagen, z);
-        const antwort = new Promise<Antwort>((ok) => kind.once('message', ok));
-        kind.send({ nr, pdf: eingabe.toString('base64') } satisfies Auftrag);
-        let uhr: NodeJS.Timeout | undefined;
-        const frist = new Promise<string>((ok) => (uhr = setTimeout(() => ok('keine Antwort in der Frist'), JE_EINGABE_MS)));
-        const a = await Promise.race([antwort, frist, ende]);
-        clearTimeout(uhr);
-        assert.ok(typeof a === 'object' && a.nr === nr, `Eingabe ${nr} (Saat ${SAAT}): ${JSON.stringify(a)}`);
-        const ausgang = a.erzeugen === 'ok' ? 'ok' : a.erzeugen.replace(/^abgelehnt: /, '');
-        assert.ok(ausgang === 'ok' || MELDUNGEN.has(ausgang), `Eingabe ${nr} (Saat ${SAAT}): ${a.erzeugen}`);
-        assert.equal(a.vorab, 'ok', `Eingabe ${nr} (Saat ${SAAT})`);
-        ausgaenge.set(ausgang, (ausgaenge.get(ausgang) ?? 0) + 1);
-      }
-    } finally {
-      kind.kill();
+    for (let i = 0; i < EINGABEN; i++) {
+      const a = await kind.frage(verdorben(vorlagen, z));
+      const ausgang = a.erzeugen === 'ok' ? 'ok' : a.erzeugen.replace(/^abgelehnt: /, '');
+      assert.ok(ausgang === 'ok' || MELDUNGEN.has(ausgang), `Eingabe ${i} (Saat ${SAAT}): ${a.erzeugen}`);
+      assert.equal(a.vorab, 'ok', `Eingabe ${i} (Saat ${SAAT})`);
+      ausgaenge.set(ausgang, (ausgaenge.get(ausgang) ?? 0) + 1);
     }
     // Neither all made nor all refused, and more than one kind of refusal.
     const gemacht = ausgaenge.get('ok') ?? 0;
