@@ -1,3 +1,4 @@
+// The hybrid writer: its files read back with qpdf and poppler, the XMP packet, input checks and times, fonts and hostile input.
 import assert from 'node:assert/strict';
 import { fork, spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
