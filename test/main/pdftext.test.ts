@@ -9,6 +9,7 @@ import { MAX_BILDPUNKTE, pdfAnhaenge, pdfSeitenBilder, pdfText, SEITENMARKE } fr
 import { tempOrdner } from '../hilfen/ordner';
 import { bauePdf, breite, OHNE_UNICODE, type Seite, type Textstueck } from '../hilfen/pdf';
 import type { Antwort } from '../hilfen/pdfkind';
+import { verdorben, zufall } from '../hilfen/verdorben';
 
 const WURZEL = path.join(__dirname, '..', '..');
 
@@ -203,58 +204,6 @@ describe('PDF failures', () => {
     assert.deepEqual([code, fehler, aus], [0, '', `${JSON.stringify([false, true, true, 'Beleg', 1, 1])}\n`]);
   });
 });
-
-/** Small pseudo-random numbers from a fixed seed, so that a failing input can be made again. */
-function zufall(saat: number): (bis: number) => number {
-  let s = saat >>> 0;
-  return (bis) => {
-    s = (s + 0x6d2b79f5) >>> 0;
-    let t = s;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return Math.floor((((t ^ (t >>> 14)) >>> 0) / 4294967296) * bis);
-  };
-}
-
-const GRENZWERTE = ['0', '-1', '99999999', '1e308', '-2147483649', '0.0000001', '4294967296', '65535'];
-
-function verdorben(vorlagen: Buffer[], z: (bis: number) => number): Buffer {
-  let b = Buffer.from(vorlagen[z(vorlagen.length)]);
-  for (let n = 1 + z(3); n > 0; n--) {
-    const stelle = z(b.length);
-    switch (z(7)) {
-      case 0:
-        for (let i = 1 + z(8); i > 0; i--) b[z(b.length)] = z(256);
-        break;
-      case 1:
-        b = Buffer.concat([b.subarray(0, stelle), b.subarray(Math.min(b.length, stelle + 1 + z(200)))]);
-        break;
-      case 2:
-        b = Buffer.concat([b.subarray(0, stelle), Buffer.from(Array.from({ length: 1 + z(64) }, () => z(256))), b.subarray(stelle)]);
-        break;
-      case 3:
-        b = b.subarray(0, stelle);
-        break;
-      case 4:
-        b = Buffer.concat([b.subarray(0, stelle), b.subarray(z(b.length)), b.subarray(stelle)]).subarray(0, 200_000);
-        break;
-      case 5: {
-        const anderer = vorlagen[z(vorlagen.length)];
-        b = Buffer.concat([b.subarray(0, stelle), anderer.subarray(z(anderer.length))]);
-        break;
-      }
-      default: {
-        // Numbers steer sizes, lengths and offsets: put an extreme one in place of one of them.
-        const text = b.toString('latin1');
-        const zahlen = [...text.matchAll(/-?\d+(\.\d+)?/g)];
-        if (zahlen.length === 0) break;
-        const treffer = zahlen[z(zahlen.length)];
-        b = Buffer.from(text.slice(0, treffer.index) + GRENZWERTE[z(GRENZWERTE.length)] + text.slice(treffer.index + treffer[0].length), 'latin1');
-      }
-    }
-  }
-  return b;
-}
 
 async function vorlagen(): Promise<Buffer[]> {
   const flaeche = createCanvas(40, 30);
