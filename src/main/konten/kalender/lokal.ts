@@ -323,6 +323,11 @@ function tagePlus(datum: string, tage: number): string {
   return lokalDatum(verschoben(zeitpunkt(datum, true), { tage, wandMs: 0 }));
 }
 
+/** "YYYY-MM-DDTHH:MM:SS.sssZ" with a four-digit year, the form every stored instant has. */
+function istUtcText(wert: unknown): wert is string {
+  return typeof wert === 'string' && wert.length === 24 && wert.charCodeAt(23) === 90 && wert.charCodeAt(10) === 84 && wert.charCodeAt(4) === 45;
+}
+
 function zeitraumGrenze(wert: unknown): number {
   return leseZeitpunkt(wert) ?? NaN;
 }
@@ -580,12 +585,25 @@ export class LokalerKalender {
 
   private termineIn(d: Kalenderdaten, kalender: Kalendereintrag, von: number, bis: number): Termin[] {
     if (kalender.art === 'feiertage') return feiertagsTermine(kalender, von, bis);
+    if (Number.isNaN(von) || Number.isNaN(bis)) return [];
+    // Stored instants in the one UTC form order as text like in time, which spares reading each as a date.
+    const vonText = new Date(von).toISOString();
+    const bisText = new Date(bis).toISOString();
+    const textvergleich = istUtcText(vonText) && istUtcText(bisText);
     const treffer: { termin: Termin; ab: number }[] = [];
     for (const t of d.termine) {
       if (t.kalender !== kalender.id || t.geloescht) continue;
       const ganztag = Boolean(t.ganztag);
+      const reihe = Boolean(t.serie) && !t.serienVon;
+      if (textvergleich && !ganztag && istUtcText(t.beginn) && istUtcText(t.ende)) {
+        if (!(t.beginn < bisText)) continue;
+        if (!reihe) {
+          if (t.ende > vonText || (t.ende === t.beginn && t.beginn >= vonText)) treffer.push({ termin: alsTermin(t), ab: Date.parse(t.beginn) });
+          continue;
+        }
+      }
       const beginn = zeitpunkt(t.beginn, ganztag);
-      if (t.serie && !t.serienVon) {
+      if (reihe) {
         // A series that begins after the range has no occurrence in it.
         if (!(beginn < bis)) continue;
         for (const v of ausdehnen(t, { von, bis })) treffer.push({ termin: vorkommenAlsTermin(t, v), ab: v._b });

@@ -52,6 +52,10 @@ function scheitertOhneSpur(datei: string, arbeit: () => unknown, meldung: string
 
 const ZEIT = { beginn: iso('2024-05-01 09:00'), ende: iso('2024-05-01 10:00') };
 
+function felderVon(beginn: string, ende: string) {
+  return { titel: 'T', ganztag: false, beginn, ende, serie: null, erinnerung: null, ort: '', beschreibung: '', bezug: null };
+}
+
 const ohneSerie = (t: Termin): Partial<Termin> => {
   const kopie: Partial<Termin> = { ...t };
   delete kopie.serie;
@@ -377,6 +381,33 @@ if (zone) {
         anlegen('täglich', { beginn: iso('2024-06-08 00:00'), ende: iso('2024-06-08 00:15'), serie: 'RRULE:FREQ=DAILY;COUNT=5' });
         const tag = kal.termine({ kalender, von: iso('2024-06-10 00:00'), bis: iso('2024-06-11 00:00') });
         assert.deepEqual(tag.map((t) => t.titel), ['spätabends', 'früh', 'ganztags', 'auch früh', 'täglich']);
+      });
+
+      it('nimmt Einzeltermine an den Rändern des Bereichs gleich, in welcher Form ihre Zeiten stehen', () => {
+        const { kal, datei, roh } = neu();
+        const kalender = kal.liste()[0].id;
+        const d = roh();
+        const [b, e] = [Date.UTC(2024, 4, 1, 9), Date.UTC(2024, 4, 1, 10)];
+        const mitVersatz = (ms: number) => new Date(ms + 2 * STUNDE).toISOString().replace('.000Z', '+02:00');
+        const FORMEN: [string, string, string][] = [
+          ['utc', new Date(b).toISOString(), new Date(e).toISOString()],
+          ['versatz', mitVersatz(b), mitVersatz(e)],
+          ['ohne Länge', new Date(b).toISOString(), new Date(b).toISOString()],
+        ];
+        for (const [id, beginn, ende] of FORMEN) d.termine.push({ ...(felderVon(beginn, ende)), id, kalender, erstellt: 'x', ausnahmen: [] });
+        schreibeJson(datei, d);
+        const RAENDER: [number, number, string[]][] = [
+          [e, e + STUNDE, []],
+          [e - 1, e + STUNDE, ['utc', 'versatz']],
+          [b - STUNDE, b, []],
+          [b - STUNDE, b + 1, ['utc', 'versatz', 'ohne Länge']],
+          [b, b + 1, ['utc', 'versatz', 'ohne Länge']],
+          [b + 1, e, ['utc', 'versatz']],
+        ];
+        for (const [von, bis, ids] of RAENDER) {
+          assert.deepEqual(kal.termine({ kalender, von, bis }).map((t) => t.id), ids, `${new Date(von).toISOString()} bis ${new Date(bis).toISOString()}`);
+          assert.deepEqual(kal.termine({ kalender, von: new Date(von).toISOString(), bis: new Date(bis) }).map((t) => t.id), ids);
+        }
       });
 
       it('dehnt eine Serie auf höchstens 2000 Vorkommen aus', () => {
