@@ -1,10 +1,11 @@
 // The own calendar store with 20,000 events: a one-month query against reading and parsing the file
-// alone, and one change against the safe-store write of the same value.
+// alone, and one change against the safe-store write of the same value (and, for scale, against the
+// bare read and write that every change makes).
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { KALENDER_DATEI, LokalerKalender, neueId, type GespeicherterTermin, type Kalenderdaten } from '../src/main/konten/kalender/lokal';
-import { schreibeJson } from '../src/main/speicher';
+import { leseJson, schreibeJson } from '../src/main/speicher';
 import { vergleiche } from './lauf';
 
 const ANZAHL = 20000;
@@ -80,6 +81,10 @@ export default async function (): Promise<void> {
       () => schreibeJson(basis, d),
       { laeufe: 9, ziel: 1.5 },
     );
+    // What every change costs at least: the store read anew and written whole, with nothing done in between.
+    const boden = path.join(ordner, 'boden.json');
+    schreibeJson(boden, d);
+    await vergleiche('Lesen und Schreiben des Speichers ohne Änderung gegen schreibeJson', () => schreibeJson(boden, leseJson(boden, null)), () => schreibeJson(basis, d), { laeufe: 9 });
   } finally {
     fs.rmSync(ordner, { recursive: true, force: true });
   }
