@@ -5,6 +5,7 @@ import path from 'node:path';
 import { alsText } from '../felder';
 import { SpeicherFehler, leseJson, schreibeJson } from '../speicher';
 import { ANBIETER, anbieterZu, type Anbieter, type Anbieterserver } from './anbieter';
+import { LokalerKalender } from './kalender/lokal';
 import type { Tresor } from './tresor';
 
 export { ANBIETER, type Anbieter } from './anbieter';
@@ -83,6 +84,8 @@ export class KontenManager {
   readonly protokoll: ((eintrag: KontenProtokolleintrag) => void) | undefined;
   /** Google access objects by account id, in memory only; they hold tokens and are dropped when the client changes. */
   readonly googleZugriffe = new Map<string, object>();
+  /** The own calendars, in kalender.json beside konten.json. */
+  readonly kalenderLokal: LokalerKalender;
   private readonly jetzt: () => Date;
 
   constructor(optionen: KontenManagerOptionen) {
@@ -91,6 +94,7 @@ export class KontenManager {
     this.log = optionen.log ?? (() => {});
     this.protokoll = optionen.protokoll;
     this.jetzt = optionen.jetzt ?? (() => new Date());
+    this.kalenderLokal = new LokalerKalender({ dataDir: optionen.dataDir, tresor: this.tresor, jetzt: () => this.jetzt().getTime() });
   }
 
   roh(): Konto[] {

@@ -6,6 +6,7 @@ import { describe, it } from 'node:test';
 import { appLog } from '../../../src/main/applog';
 import { SpeicherFehler } from '../../../src/main/speicher';
 import { ANBIETER, KONTEN_DATEI, KontenManager, type GoogleKonto, type KontoEingabe } from '../../../src/main/konten';
+import { KALENDER_DATEI, LokalerKalender } from '../../../src/main/konten/kalender/lokal';
 import { TRESOR_DATEI, systemTresor } from '../../../src/main/konten/tresor';
 import { TestTextverschluesselung } from '../../hilfen/textverschluesselung';
 import { tempOrdner } from '../../hilfen/ordner';
@@ -187,6 +188,18 @@ describe('KontenManager: Passwörter, Entfernen, Mail-Konten', () => {
       for (const op of operationen) assert.throws(op, SpeicherFehler, inhalt);
       assert.deepEqual(fs.readdirSync(ordner), [KONTEN_DATEI]);
     }
+  });
+});
+
+describe('KontenManager.kalenderLokal', () => {
+  it('hält die eigenen Kalender in kalender.json desselben Ordners, mit Tresor und Uhr des Managers', () => {
+    const { konten, ordner, tresor } = neu();
+    assert.ok(konten.kalenderLokal instanceof LokalerKalender);
+    assert.equal(konten.kalenderLokal.tresor, tresor);
+    assert.deepEqual(fs.readdirSync(ordner), []);
+    assert.deepEqual(konten.kalenderLokal.liste().map((k) => k.name), ['Büro']);
+    const gespeichert = JSON.parse(fs.readFileSync(path.join(ordner, KALENDER_DATEI), 'utf8')) as { kalender: { erstellt: string }[] };
+    assert.equal(gespeichert.kalender[0].erstellt, JETZT.toISOString());
   });
 });
 
