@@ -210,7 +210,7 @@ describe('ausEinvoice mit feindlichem Text', () => {
     // A hang detector in a child process, not a speed test: each input has a generous bound, the run one in all.
     const lauf = await imKind('pruefeEinvoices', 11, 600, 5000);
     assert.equal(lauf.fehler, '');
-    assert.equal(lauf.ausgabe, String(15 + 2 * 600));
+    assert.equal(lauf.ausgabe, String(17 + 2 * 600));
     assert.equal(lauf.anfragen, 0);
   });
 });

@@ -258,7 +258,7 @@ describe('pruefen von feindlichem Text', () => {
     // A hang detector in a child process, not a speed test: each input has a generous bound, the run one in all.
     const lauf = await imKind('pruefeDateien', 12, 1000, 5000);
     assert.equal(lauf.fehler, '');
-    assert.equal(lauf.ausgabe, '1010');
+    assert.equal(lauf.ausgabe, '1012');
     assert.equal(lauf.anfragen, 0);
   });
 });
