@@ -299,7 +299,7 @@ function pruefeBelegsatzdaten(text: string, wurzel: string, meldungen: string[])
 
 const LEDGERTYPEN = new Set(Object.values(LEDGERART));
 const PROPERTY = /<property\s+key="([^"]*)"\s+value="([^"]*)"\s*\/>/g;
-const zwischen = (min: number, max: number, wert: string | null) => wert !== null && wert.length >= min && wert.length <= max;
+const dateiname = laenge(1, 255);
 
 /** Only properties written as an empty element with `key` first and `value` second count. */
 function properties(inhaltDerExtension: string): Array<[string, string]> {
@@ -311,26 +311,21 @@ function pruefeDocument(text: string, f: Fund, meldungen: string[]): void {
   const typ = attribut(tag, 'type');
   if (typ !== null && typ !== '1' && typ !== '2') meldungen.push('document/type ungültig');
   const inhaltDesDokuments = inhaltVon(text, f);
-  const extensions = elemente(inhaltDesDokuments, 'extension', false).map((e) => ({
-    typ: attribut(starttagVon(inhaltDesDokuments, e), 'xsi:type'),
-    tag: starttagVon(inhaltDesDokuments, e),
-    inhalt: inhaltVon(inhaltDesDokuments, e),
-  }));
+  const extensions = elemente(inhaltDesDokuments, 'extension', false).map((e) => {
+    const starttag = starttagVon(inhaltDesDokuments, e);
+    return { typ: attribut(starttag, 'xsi:type'), tag: starttag, inhalt: inhaltVon(inhaltDesDokuments, e) };
+  });
   if (extensions.length < 1 || extensions.length > 50) meldungen.push('Zahl der extension ungültig');
   const daten = extensions.filter((e) => e.typ !== null && LEDGERTYPEN.has(e.typ));
   if (daten.length > 1) meldungen.push('höchstens eine Belegsatzdatei je Dokument');
-  if (daten.some((e) => !zwischen(1, 255, attribut(e.tag, 'datafile')))) meldungen.push('datafile fehlt');
+  if (daten.some((e) => !dateiname(attribut(e.tag, 'datafile') ?? ''))) meldungen.push('datafile fehlt');
   const alle = daten.map((e) => properties(e.inhalt));
   if (alle.some((p) => !p.some(([key, value]) => key === '1' && JAHR_MONAT.test(value)))) meldungen.push('Buchungszeitraum (key 1) fehlt');
   if (alle.some((p) => !p.some(([key, value]) => key === '3' && value !== ''))) meldungen.push('Rechnungsordner (key 3) fehlt');
   if (alle.some((p) => p.some(([key]) => key !== '1' && key !== '3'))) meldungen.push('unbekannte property');
   if (daten.length > 0 && attribut(tag, 'processID') === '1') meldungen.push('processID 1 ist mit Belegsatzdaten nicht erlaubt');
   const dateien = extensions.filter((e) => e.typ === 'File');
-  if (dateien.some((e) => !zwischen(1, 255, attribut(e.tag, 'name')))) meldungen.push('File ohne name');
-}
-
-function istWeissraum(zeichen: number): boolean {
-  return zeichen === 0x20 || zeichen === 0x09 || zeichen === 0x0a || zeichen === 0x0d;
+  if (dateien.some((e) => !dateiname(attribut(e.tag, 'name') ?? ''))) meldungen.push('File ohne name');
 }
 
 /** The first child of the header, after white space, is its date with the time of day. */
@@ -338,7 +333,7 @@ function kopfdatumGueltig(text: string): boolean {
   const kopf = erstes(text, 'header', false);
   if (!kopf) return false;
   let i = kopf.inhaltAnfang;
-  while (i < kopf.inhaltEnde && istWeissraum(text.charCodeAt(i))) i++;
+  while (i < kopf.inhaltEnde && weiss(text.charCodeAt(i))) i++;
   ZEITSTEMPEL.lastIndex = i;
   const m = ZEITSTEMPEL.exec(text);
   return m !== null && ZEITSTEMPEL.lastIndex <= kopf.inhaltEnde;
