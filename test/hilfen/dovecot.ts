@@ -27,6 +27,8 @@ export interface Dovecot {
   voll: Postfach;
   /** Without Sent and Drafts. */
   leer: Postfach;
+  /** The folder on disk that holds a mailbox folder's messages (dovecot's Maildir++ layout). */
+  maildir(postfach: Postfach, ordner: string): string;
   /** Drops every session of a mailbox from the server side. */
   trennen(postfach: Postfach): void;
   /** A direct client for setting up and checking a mailbox, bypassing the code under test. */
@@ -200,6 +202,7 @@ export async function starteDovecot(): Promise<Dovecot> {
 
   return {
     port, tlsPort, ca, konfiguration: datei, voll, leer,
+    maildir: (postfach, ordner) => path.join(wurzel, 'mail', postfach.name, 'Maildir', ordner === 'INBOX' ? '' : `.${ordner}`),
     trennen: (postfach) => {
       execFileSync('doveadm', ['-c', datei, 'kick', postfach.name], { stdio: 'ignore' });
     },

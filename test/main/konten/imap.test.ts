@@ -1,7 +1,9 @@
 // Mailbox access over IMAP against a real dovecot on loopback: connection and its failures, fetching new mail
 // by UID, header lists and search, whole messages, moving and filing, and the text helpers.
 import assert from 'node:assert/strict';
+import fs from 'node:fs';
 import net from 'node:net';
+import path from 'node:path';
 import { inspect } from 'node:util';
 import { after, before, describe, it } from 'node:test';
 import { ImapFlow, type ImapFlowOptions } from 'imapflow';
@@ -437,6 +439,19 @@ describe('Ordner, Verschieben und Ablegen', () => {
     await assert.rejects(mit(d.voll, (c) => verschieben(c, 'Eingang', 1, 'Nie/Angelegt')), { message: 'Diese Mail gibt es im Ordner nicht mehr.' });
     await assert.rejects(mit(d.voll, (c) => verschieben(c, 'INBOX', 1, ' / ')), { message: 'Bitte einen Zielordner angeben.' });
     assert.deepEqual((await mit(d.voll, (c) => ordnerListe(c))).map((o) => o.pfad), ordner, 'nothing created for a missing mail');
+  });
+
+  it('meldet einen Ordner, der die Mail nicht annimmt, statt Erfolg', async () => {
+    await ordnerMit(d.voll, 'Quelle', [{ betreff: 'bleibt' }]);
+    await d.direkt(d.voll, (c) => c.mailboxCreate('Gesperrt'));
+    const gesperrt = ['tmp', 'new', 'cur'].map((u) => path.join(d.maildir(d.voll, 'Gesperrt'), u));
+    for (const o of gesperrt) fs.chmodSync(o, 0o555);
+    try {
+      await assert.rejects(mit(d.voll, (c) => verschieben(c, 'Quelle', 1, 'Gesperrt')), { message: 'Die Mail konnte nicht in den Ordner „Gesperrt“ verschoben werden.' });
+    } finally {
+      for (const o of gesperrt) fs.chmodSync(o, 0o755);
+    }
+    assert.deepEqual([...(await flaggen(d.voll, 'Quelle')).keys()], [1]);
   });
 
   it('legt Entwürfe und gesendete Kopien ab und meldet fehlende Ordner', async () => {
