@@ -348,7 +348,7 @@ async function nachrichtVon(quelle: Buffer, uid: number, ordner: string, mitInha
   });
   const absender = erste(mail.from);
   const referenzen = Array.isArray(mail.references) ? mail.references.join(' ') : alsText(mail.references);
-  // The parser answers an empty text when the mail has no plain part.
+  // The parser answers an empty text when the mail has no plain text of its own.
   const text = mail.text?.trim() ? mail.text : typeof mail.html === 'string' ? htmlZuText(mail.html) : '';
   return {
     uid,
