@@ -42,7 +42,7 @@ export function kontenAnfragen(d: Kontendienste): Anfragen<'konten'> {
       mm.protokolliere({ aktion: 'konto.entfernt', ref: vorher });
       return true;
     },
-    'konten:pruefen': null,
+    'konten:pruefen': (id) => konten().pruefen(alsText(id)),
     'konten:googleZugang': () => konten().googleZugang(),
     'konten:googleZugangSetzen': (zugang) => {
       const ergebnis = konten().googleZugangSetzen(alsRecord(zugang));
@@ -50,6 +50,6 @@ export function kontenAnfragen(d: Kontendienste): Anfragen<'konten'> {
       return ergebnis;
     },
     'konten:googleVerbinden': null,
-    'konten:ordner': null,
+    'konten:ordner': (id) => konten().ordner(alsText(id)),
   };
 }

@@ -3,10 +3,13 @@
 import { randomUUID } from 'node:crypto';
 import path from 'node:path';
 import { alsText } from '../felder';
+import { meldungVon } from '../fehlertext';
 import { SpeicherFehler, leseJson, schreibeJson } from '../speicher';
 import { ANBIETER, anbieterZu, type Anbieter, type Anbieterserver } from './anbieter';
+import { mitVerbindung, ordnerListe, pruefen as postfachPruefen, type Ordner } from './imap';
 import { LokalerKalender } from './kalender/lokal';
 import type { Tresor } from './tresor';
+import type { ImapFlow } from 'imapflow';
 
 export { ANBIETER, type Anbieter } from './anbieter';
 export type { GoogleKonto, Konto, KontoMitStand, MailKonto, Server } from '../../konto';
@@ -51,6 +54,12 @@ export interface KontenProtokolleintrag {
   ref?: string;
   text?: string;
 }
+
+/** The answer of the connection check: what was reached, or why not. */
+export type Kontopruefung =
+  | { ok: true; posteingang: number; ungelesen: number; ordner: string[] }
+  | { ok: true; google: true; kalender: string[] }
+  | { ok: false; fehler: string };
 
 export interface KontenManagerOptionen {
   dataDir: string;
@@ -183,6 +192,28 @@ export class KontenManager {
     this.googleZugriffe.delete(id);
     this.log(`Konto entfernt: ${konto.adresse}`);
     return true;
+  }
+
+  /** Runs `fn` with an open IMAP connection of the mail account, which is closed afterwards. */
+  async mitImap<T>(id: string, fn: (client: ImapFlow, konto: MailKonto) => T | Promise<T>): Promise<T> {
+    const konto = this.mailKonto(id);
+    const passwort = this.tresor.lesen(tresorSchluessel(id));
+    return mitVerbindung(konto, passwort, (client) => fn(client, konto));
+  }
+
+  /** Only an unknown account is thrown; every other failure is the answer, for the window to show. */
+  async pruefen(id: string): Promise<Kontopruefung> {
+    this.konto(id);
+    try {
+      const stand = await this.mitImap(id, (client) => postfachPruefen(client));
+      return { ok: true, ...stand };
+    } catch (e) {
+      return { ok: false, fehler: meldungVon(e) };
+    }
+  }
+
+  async ordner(id: string): Promise<Ordner[]> {
+    return this.mitImap(id, (client) => ordnerListe(client));
   }
 
   /** Whether the Google client is set up; the secret never leaves the vault this way. */

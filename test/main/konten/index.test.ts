@@ -1,13 +1,20 @@
-// The accounts manager: records, presets, passwords in the vault, removal and the Google client.
+// The accounts manager: records, presets, passwords in the vault, removal, the Google client, and the check and
+// folders of a mail account against a real IMAP server.
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
+import net from 'node:net';
 import path from 'node:path';
-import { describe, it } from 'node:test';
+import { after, before, describe, it } from 'node:test';
+import { ImapFlow } from 'imapflow';
+import { kontenAnfragen } from '../../../src/main/anfragen/konten';
 import { appLog } from '../../../src/main/applog';
 import { SpeicherFehler } from '../../../src/main/speicher';
 import { ANBIETER, KONTEN_DATEI, KontenManager, type GoogleKonto, type KontoEingabe } from '../../../src/main/konten';
+import { imapFabrikSetzen } from '../../../src/main/konten/imap';
 import { KALENDER_DATEI, LokalerKalender } from '../../../src/main/konten/kalender/lokal';
 import { TRESOR_DATEI, systemTresor } from '../../../src/main/konten/tresor';
+import type { ModuleManager } from '../../../src/main/modules';
+import { HOST, rohmail, starteDovecot, type Dovecot, type Postfach } from '../../hilfen/dovecot';
 import { TestTextverschluesselung } from '../../hilfen/textverschluesselung';
 import { tempOrdner } from '../../hilfen/ordner';
 
@@ -289,5 +296,104 @@ describe('Geheimnisse', () => {
     konten.entfernen(gmx.id);
     konten.entfernen(gmail.id);
     assert.deepEqual(Object.keys(tresor.alle()), ['google:client']);
+  });
+});
+
+describe('KontenManager: Prüfen, Ordner und Verbindungen gegen einen echten Server', () => {
+  let d: Dovecot;
+  const protokolliert: unknown[] = [];
+  const modules = { protokolliere: (e: unknown) => void protokolliert.push(e) } as unknown as ModuleManager;
+
+  before(async () => {
+    d = await starteDovecot();
+    imapFabrikSetzen((o) => new ImapFlow({ ...o, tls: { ...o.tls, ca: d.ca } }));
+    await d.direkt(d.voll, async (c) => {
+      await c.append('INBOX', rohmail(), ['\\Seen']);
+      await c.append('INBOX', rohmail());
+    });
+  });
+
+  after(async () => {
+    imapFabrikSetzen(null);
+    await d?.stoppen();
+  });
+
+  function mailKonto(konten: KontenManager, postfach: Postfach, passwort?: string, port = d.tlsPort) {
+    return konten.speichern({
+      anbieter: 'eigener', adresse: `${postfach.name}@beispiel.de`, passwort,
+      imap: { host: HOST, port, secure: true, benutzer: postfach.name },
+    });
+  }
+
+  it('prüft ein Mail-Konto und gibt jeden Fehler außer einem unbekannten Konto als Antwort', async () => {
+    const { konten, datei } = neu();
+    const gut = mailKonto(konten, d.voll, d.voll.passwort);
+    assert.deepEqual(await konten.pruefen(gut.id), { ok: true, posteingang: 2, ungelesen: 1, ordner: ['INBOX', 'Sent', 'Drafts'] });
+
+    const zu = net.createServer();
+    await new Promise<void>((ok) => zu.listen(0, HOST, ok));
+    const zuPort = (zu.address() as net.AddressInfo).port;
+    await new Promise<void>((ok) => zu.close(() => ok()));
+    const falsch = mailKonto(konten, d.leer, 'nicht-das-passwort');
+    const ohne = mailKonto(konten, { name: 'ohne', passwort: '' });
+    const weg = konten.speichern({ anbieter: 'eigener', adresse: 'weg@beispiel.de', passwort: 'pw', imap: { host: HOST, port: zuPort } });
+    fs.writeFileSync(datei, JSON.stringify([...konten.roh(), googleKonto('chef@gmail.com')]));
+    const faelle: Array<[string, string | RegExp]> = [
+      [falsch.id, 'Anmeldung bei lager@beispiel.de abgelehnt – Passwort bzw. App-Passwort prüfen. Antwort des Servers: „Authentication failed.“'],
+      [weg.id, new RegExp(`^Verbindung zu 127\\.0\\.0\\.1 fehlgeschlagen: connect ECONNREFUSED 127\\.0\\.0\\.1:${zuPort}$`)],
+      [ohne.id, 'Für ohne@beispiel.de ist noch kein Passwort hinterlegt.'],
+      ['g-chef@gmail.com', 'Für Mails bitte das Postfach chef@gmail.com mit App-Passwort als Mail-Konto einrichten.'],
+    ];
+    for (const [id, meldung] of faelle) {
+      const ergebnis = await konten.pruefen(id);
+      assert.deepEqual(Object.keys(ergebnis), ['ok', 'fehler'], id);
+      assert.equal(ergebnis.ok, false, id);
+      if (ergebnis.ok) continue;
+      if (typeof meldung === 'string') assert.equal(ergebnis.fehler, meldung, id);
+      else assert.match(ergebnis.fehler, meldung, id);
+    }
+    await assert.rejects(konten.pruefen('fehlt'), { message: 'Konto nicht gefunden.' });
+  });
+
+  it('öffnet für mitImap und ordner eine Verbindung mit dem Konto und schließt sie wieder', async () => {
+    const { konten, datei } = neu();
+    const konto = mailKonto(konten, d.voll, d.voll.passwort);
+    let client: ImapFlow | undefined;
+    const ergebnis = await konten.mitImap(konto.id, async (c, k) => {
+      client = c;
+      return [k.adresse, k.imap.port, c.usable];
+    });
+    assert.deepEqual(ergebnis, ['buero@beispiel.de', d.tlsPort, true]);
+    assert.equal(client?.closedByClient, true);
+    const ordner = await konten.ordner(konto.id);
+    assert.deepEqual(ordner.map((o) => [o.pfad, o.spezial]), [['INBOX', null], ['Sent', '\\Sent'], ['Drafts', '\\Drafts']]);
+    fs.writeFileSync(datei, JSON.stringify([...konten.roh(), googleKonto('chef@gmail.com')]));
+    await assert.rejects(konten.ordner('fehlt'), { message: 'Konto nicht gefunden.' });
+    await assert.rejects(konten.mitImap('g-chef@gmail.com', async () => 1), { message: 'Für Mails bitte das Postfach chef@gmail.com mit App-Passwort als Mail-Konto einrichten.' });
+  });
+
+  it('bedient die Anfragen zum Prüfen und zu den Ordnern, ohne Protokolleintrag und ohne Passwort in Dateien oder Antworten', async () => {
+    const { konten, ordner } = neu();
+    const falsch = 'Falsches-Passwort-Winter-2026';
+    const gut = mailKonto(konten, d.voll, d.voll.passwort);
+    const schlecht = mailKonto(konten, d.leer, falsch);
+    const anfragen = kontenAnfragen({ modules, konten });
+    const antworten = [
+      await anfragen['konten:pruefen']?.(gut.id),
+      await anfragen['konten:pruefen']?.(schlecht.id),
+      await anfragen['konten:ordner']?.(gut.id),
+    ];
+    assert.deepEqual(antworten[0], await konten.pruefen(gut.id));
+    assert.deepEqual(antworten[1], { ok: false, fehler: 'Anmeldung bei lager@beispiel.de abgelehnt – Passwort bzw. App-Passwort prüfen. Antwort des Servers: „Authentication failed.“' });
+    assert.deepEqual(antworten[2], await konten.ordner(gut.id));
+    await assert.rejects(Promise.resolve(anfragen['konten:ordner']?.(schlecht.id)), /^Error: Anmeldung bei lager@beispiel\.de abgelehnt/);
+    assert.deepEqual(protokolliert, []);
+    const text = JSON.stringify(antworten);
+    for (const passwort of [d.voll.passwort, falsch]) {
+      assert.equal(text.includes(passwort), false);
+      for (const e of fs.readdirSync(ordner, { recursive: true, withFileTypes: true }).filter((x) => x.isFile())) {
+        assert.equal(fs.readFileSync(path.join(e.parentPath, e.name)).includes(passwort), false, e.name);
+      }
+    }
   });
 });
