@@ -175,6 +175,9 @@ describe('the e-invoice library object', () => {
     const pfad = path.join(ordner, 'hybrid.pdf');
     fs.writeFileSync(pfad, ergebnis.pdf);
     assert.match(werkzeug('qpdf', '--check', pfad), /No syntax or stream encoding errors found/);
+    const objekte = (JSON.parse(werkzeug('qpdf', '--json=2', '--json-key=qpdf', pfad)) as { qpdf: [unknown, Record<string, { value: Record<string, string> }>] }).qpdf[1];
+    const katalog = objekte[`obj:${objekte.trailer.value['/Root']}`].value;
+    assert.deepEqual(Object.keys(katalog).sort(), ['/AF', '/Metadata', '/Names', '/OutputIntents', '/Pages', '/Type']);
     const schriften = werkzeug('pdffonts', pfad).split('\n').slice(2).filter(Boolean).map((z) => z.trim().split(/\s+/).slice(0, 5).join(' ')).sort();
     assert.deepEqual(schriften, ['LiberationSans TrueType WinAnsi yes no', 'LiberationSans-Bold TrueType WinAnsi yes no']);
     assert.ok(werkzeug('pdftotext', pfad, '-').includes(`Summe ${berechnen(r).summen.brutto.toFixed(2)} €`));
