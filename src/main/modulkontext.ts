@@ -8,6 +8,7 @@ import type * as PdfLib from 'pdf-lib';
 import type { Protokollfelder } from '../../kern/protokoll';
 import { aufgabenFuerBaustein, type Aufgaben } from './aufgaben';
 import { kartenFuerBaustein } from './entscheidungen';
+import { erechnungFuerModule } from './erechnung';
 import { erinnerungenFuerBaustein, type Erinnerungen } from './erinnerungen';
 import { alsRecord, alsText } from './felder';
 import { firmaFuerBaustein, type Firma } from './firma';
@@ -68,6 +69,9 @@ const BIBLIOTHEK = {
   // The large libraries load with the first module that gets a library, not with the program.
   // eslint-disable-next-line @typescript-eslint/no-require-imports
   pdf: (): typeof PdfLib => require('pdf-lib'),
+  // The same object again, under the name that the e-invoice library's callers know.
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  pdfLib: (): typeof PdfLib => require('pdf-lib'),
   pdfText: () => pdfText,
   google: () => ({ freieZeiten, kontaktDubletten }),
   // eslint-disable-next-line @typescript-eslint/no-require-imports
@@ -78,6 +82,7 @@ const BIBLIOTHEK = {
   ki: (host: Kontexthost) => fuerBausteine(() => host.dienste.kiEinstellungen?.() ?? { aktiv: false }),
   tabelle: () => ({ ...tabelle }),
   pdfSeitenBilder: () => pdfSeitenBilder,
+  erechnung: erechnungFuerModule,
 } satisfies Record<string, Bibliotheksbauer>;
 
 /** The service library of a module: one member for each line of the table above. */
