@@ -87,9 +87,8 @@ export class GoogleAttrappe {
     this.widerrufen.add(refreshToken);
   }
 
-  /** Resolves once a request for `pfad` has come (also one that came before). */
+  /** Resolves once the next request for `pfad` has come. */
   warteAuf(pfad: string): Promise<void> {
-    if (this.eingaenge.some((e) => e.pfad === pfad)) return Promise.resolve();
     return new Promise((ok) => this.warter.push({ pfad, ok }));
   }
 
