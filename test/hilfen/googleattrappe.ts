@@ -54,6 +54,7 @@ export class GoogleAttrappe {
   readonly refreshTokens: string[] = [];
   readonly zugriffsTokens: string[] = [];
   readonly routen = new Map<string, Route>();
+  private gehalten: (() => void)[] | null = null;
   private readonly widerrufen = new Set<string>();
   private readonly vergeben = new Map<string, Vergabe>();
   private readonly warter: { pfad: string; ok: () => void }[] = [];
@@ -80,6 +81,16 @@ export class GoogleAttrappe {
     const refresh = `1//${randomBytes(16).toString('hex')}`;
     this.refreshTokens.push(refresh);
     return refresh;
+  }
+
+  /** Keeps the authorization page from answering, as a person taking their time; the function lets it go on. */
+  halteAnmeldung(): () => void {
+    this.gehalten = [];
+    return () => {
+      const wartend = this.gehalten ?? [];
+      this.gehalten = null;
+      for (const weiter of wartend) weiter();
+    };
   }
 
   /** Google forgets the refresh token, as after a revocation. */
@@ -114,7 +125,10 @@ export class GoogleAttrappe {
       }
       const route = this.routen.get(`${eingang.methode} ${eingang.pfad}`);
       if (route) return route(eingang, antwort);
-      if (eingang.methode === 'GET' && eingang.pfad === '/o/oauth2/v2/auth') return this.anmeldeseite(eingang, antwort);
+      if (eingang.methode === 'GET' && eingang.pfad === '/o/oauth2/v2/auth') {
+        if (this.gehalten) return void this.gehalten.push(() => this.anmeldeseite(eingang, antwort));
+        return this.anmeldeseite(eingang, antwort);
+      }
       if (eingang.methode === 'POST' && eingang.pfad === '/token') return this.token(eingang, antwort);
       if (eingang.methode === 'GET' && eingang.pfad === '/v1/userinfo') return this.nutzerinfo(eingang, antwort);
       if (eingang.methode === 'GET' && eingang.pfad === '/calendar/v3/users/me/calendarList') return this.kalenderliste(eingang, antwort);
@@ -211,11 +225,18 @@ export async function browser(adresse: string): Promise<Antwort> {
   throw new Error(`Zu viele Weiterleitungen ab ${adresse}`);
 }
 
+export interface Browseraufruf {
+  adresse: string;
+  status?: number;
+  text?: string;
+  fehler?: string;
+}
+
 export interface Browserersatz {
   /** The folder to put first on PATH. */
   ordner: string;
-  /** What each call saw at its end: the address it was given and the last page, or why it failed. */
-  aufrufe(): { adresse: string; status?: number; text?: string; fehler?: string }[];
+  /** What each call saw at its end (the address it was given and the last page, or why it failed), once `anzahl` have ended. */
+  aufrufe(anzahl: number): Promise<Browseraufruf[]>;
 }
 
 /** An `xdg-open` that does what `browser` does, for a program started with this folder first on PATH. */
@@ -240,8 +261,13 @@ function hole(ziel, rest) {
 hole(adresse, 5);
 `;
   fs.writeFileSync(path.join(ordner, 'xdg-open'), skript, { mode: 0o755 });
+  const lies = (): Browseraufruf[] => (fs.existsSync(protokoll) ? fs.readFileSync(protokoll, 'utf8').trim().split('\n').map((z) => JSON.parse(z)) : []);
   return {
     ordner,
-    aufrufe: () => (fs.existsSync(protokoll) ? fs.readFileSync(protokoll, 'utf8').trim().split('\n').map((z) => JSON.parse(z)) : []),
+    async aufrufe(anzahl) {
+      // The stand-in runs on its own: it may note its page a moment after the program has gone on.
+      while (lies().length < anzahl) await new Promise((ok) => setTimeout(ok, 20));
+      return lies();
+    },
   };
 }
