@@ -30,7 +30,7 @@ after(() => zurueck());
 // Requests whose services are not part of the program yet.
 const NOCH_OHNE_DIENST = [
   'kunden:vorschau', 'kunden:zeileAendern', 'kunden:einspielen', 'kunden:ausgeben',
-  'konten:pruefen', 'konten:googleVerbinden', 'konten:ordner', 'kamera:erkennen',
+  'konten:pruefen', 'konten:ordner', 'kamera:erkennen',
 ];
 
 class TestOeffner implements Oeffner {
