@@ -44,6 +44,8 @@ export class GoogleAttrappe {
   abbrechen = false;
   /** The code exchange gives no refresh token (as when access was granted before). */
   ohneRefresh = false;
+  /** The scopes the person grants; null grants all that were asked for. */
+  gewaehrt: string | null = null;
   /** `expires_in` of new access tokens; null leaves it out. */
   ablaufS: number | null = 3600;
   kalender: Record<string, unknown>[] = [];
@@ -150,7 +152,7 @@ export class GoogleAttrappe {
       zurueck.set('error', 'access_denied');
     } else {
       const code = `4/${randomBytes(12).toString('hex')}`;
-      const scope = q.get('scope') ?? '';
+      const scope = this.gewaehrt ?? q.get('scope') ?? '';
       this.vergeben.set(code, { challenge: q.get('code_challenge') ?? '', redirectUri, scope });
       zurueck.set('code', code);
       zurueck.set('scope', scope);

@@ -282,8 +282,9 @@ describe('KontenManager: Google-Konten', () => {
     fs.writeFileSync(datei, JSON.stringify(gespeichert));
     jetzt = new Date(JETZT.getTime() + 86_400_000);
     g.email = 'CHEF.Betrieb@gmail.com';
+    g.gewaehrt = 'openid https://www.googleapis.com/auth/userinfo.email https://www.googleapis.com/auth/calendar.readonly';
     const wieder = await konten.googleVerbinden({ oeffnen, loginHint: 'chef.betrieb@gmail.com' });
-    assert.deepEqual(wieder, { ...konto, name: 'Kalender Büro', verbunden: jetzt.toISOString() });
+    assert.deepEqual(wieder, { ...konto, name: 'Kalender Büro', rechte: ['userinfo.email', 'calendar.readonly'], verbunden: jetzt.toISOString() });
     assert.equal(new URL(geoeffnet[1]).searchParams.get('login_hint'), 'chef.betrieb@gmail.com');
     assert.deepEqual(konten.roh().map((k) => k.id), [mail.id, konto.id]);
     assert.equal(tresor.lesen(`konto:${konto.id}`), g.refreshTokens[1]);
