@@ -21,6 +21,7 @@ import { Karten, NeueKartenMeldung } from './karten';
 import { pruefen as kiPruefen } from './ki';
 import { posteingangArgs, zkbArgs } from './kommandozeile';
 import { KontenManager } from './konten';
+import { googleAdressen } from './konten/google';
 import { systemTresor } from './konten/tresor';
 import { Kunden } from './kunden';
 import { modulaufloeser, richteHostordnerEin } from './modulschema';
@@ -182,7 +183,10 @@ function baueKonten(d: Pick<Dienste, 'dataDir' | 'log'>): Pick<Dienste, 'konten'
   try {
     const tresor = systemTresor(d.dataDir, textverschluesselung({ schluesselname: 'konten-tresor', datenordner: d.dataDir }));
     // The module manager comes later in the start-up.
-    return { konten: new KontenManager({ dataDir: d.dataDir, tresor, log: d.log, protokoll: (e) => spaeter.modules?.protokolliere(e) }), kontenFehler: null };
+    const konten = new KontenManager({
+      dataDir: d.dataDir, tresor, log: d.log, protokoll: (e) => spaeter.modules?.protokolliere(e), google: googleAdressen(),
+    });
+    return { konten, kontenFehler: null };
   } catch (e) {
     // The accounts page says why accounts are unavailable.
     const kontenFehler = meldungVon(e);

@@ -9,6 +9,7 @@ import { bauePaket, TESTSCHLUESSEL, testManifest } from './paket';
 
 const MAIN = path.join(__dirname, '..', '..', 'src', 'main', 'main.ts');
 const VORAB = path.join(__dirname, 'testschluessel-vorab.ts');
+const GOOGLE_VORAB = path.join(__dirname, 'google-vorab.ts');
 
 export interface Hauptprozess {
   daten: string;
@@ -16,12 +17,18 @@ export interface Hauptprozess {
   stoppe(): Promise<void>;
 }
 
-/** With `dateigrenze` the process may hold at most that many open files (as on a desktop's default limit). */
-export async function starteHauptprozess(args: string[] = [], daten = path.join(tempOrdner(), 'daten'), optionen: { dateigrenze?: number } = {}): Promise<Hauptprozess> {
-  const befehl = [process.execPath, '--import', 'tsx', '--import', VORAB, MAIN, `--daten=${daten}`, ...args];
+export interface Startoptionen {
+  /** At most that many open files (as on a desktop's default limit). */
+  dateigrenze?: number;
+  /** More variables for the process's environment. */
+  umgebung?: NodeJS.ProcessEnv;
+}
+
+export async function starteHauptprozess(args: string[] = [], daten = path.join(tempOrdner(), 'daten'), optionen: Startoptionen = {}): Promise<Hauptprozess> {
+  const befehl = [process.execPath, '--import', 'tsx', '--import', VORAB, '--import', GOOGLE_VORAB, MAIN, `--daten=${daten}`, ...args];
   if (optionen.dateigrenze) befehl.unshift('prlimit', `--nofile=${optionen.dateigrenze}:${optionen.dateigrenze}`, '--');
   const kind: ChildProcess = spawn(befehl[0], befehl.slice(1), {
-    env: { ...process.env, KAVELIO_DATA: '', KAVELIO_TESTMODUS: '1', KAVELIO_TESTSCHLUESSEL: TESTSCHLUESSEL.pem },
+    env: { ...process.env, KAVELIO_DATA: '', KAVELIO_TESTMODUS: '1', KAVELIO_TESTSCHLUESSEL: TESTSCHLUESSEL.pem, ...optionen.umgebung },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   const zugang = await warteAufTestmodus(kind.stdout!);
@@ -54,8 +61,8 @@ export interface Fensterlauf {
 }
 
 /** The main process with a headless Chromium showing its window page; the page's clock runs until a test stops it. */
-export async function starteFensterlauf(args: string[] = [], daten?: string): Promise<Fensterlauf> {
-  const prozess = await starteHauptprozess(args, daten);
+export async function starteFensterlauf(args: string[] = [], daten?: string, optionen: Startoptionen = {}): Promise<Fensterlauf> {
+  const prozess = await starteHauptprozess(args, daten, optionen);
   // German like the program's window: date fields and form messages follow the browser's language.
   const browser = await chromium.launch({ executablePath: CHROMIUM, headless: true, env: { ...process.env, LANGUAGE: 'de_DE:de' } });
   const seite = await oeffneSeite(browser, prozess.zugang, { uhr: true });

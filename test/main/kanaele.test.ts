@@ -30,7 +30,7 @@ after(() => zurueck());
 // Requests whose services are not part of the program yet.
 const NOCH_OHNE_DIENST = [
   'kunden:vorschau', 'kunden:zeileAendern', 'kunden:einspielen', 'kunden:ausgeben',
-  'konten:googleVerbinden', 'kamera:erkennen',
+  'kamera:erkennen',
 ];
 
 class TestOeffner implements Oeffner {

@@ -2,6 +2,7 @@
 import { alsRecord, alsText } from '../felder';
 import type { KontenManager } from '../konten';
 import type { ModuleManager } from '../modules';
+import type { Oeffner } from '../plattform/oeffner';
 import { ohneDienst, type Anfragen } from './anfrage';
 
 export interface Kontendienste {
@@ -9,6 +10,8 @@ export interface Kontendienste {
   konten?: KontenManager | null;
   /** Why the accounts are unavailable, when the vault could not be built. */
   kontenFehler?: string | null;
+  /** Opens the Google sign-in in the system's browser. */
+  oeffner?: Oeffner | null;
 }
 
 export function kontenAnfragen(d: Kontendienste): Anfragen<'konten'> {
@@ -20,6 +23,7 @@ export function kontenAnfragen(d: Kontendienste): Anfragen<'konten'> {
   };
   const adresse = (k: KontenManager, id: unknown) => alsText(alsRecord(k.konto(alsText(id))).adresse);
   const mm = d.modules;
+  const oeffner = d.oeffner;
   return {
     'konten:liste': () => konten().liste(),
     'konten:anbieter': () => konten().anbieter(),
@@ -49,7 +53,15 @@ export function kontenAnfragen(d: Kontendienste): Anfragen<'konten'> {
       mm.protokolliere({ aktion: 'google.zugang' });
       return ergebnis;
     },
-    'konten:googleVerbinden': null,
+    // Waits while the person signs in in the browser, up to the sign-in's own limit.
+    'konten:googleVerbinden': oeffner
+      ? async (optionen) => {
+          const loginHint = alsText(alsRecord(optionen).loginHint).trim() || null;
+          const konto = await konten().googleVerbinden({ oeffnen: (adresse) => oeffner.oeffneAdresse(adresse), loginHint });
+          mm.protokolliere({ aktion: 'konto.google', ref: konto.adresse });
+          return konto;
+        }
+      : null,
     'konten:ordner': (id) => konten().ordner(alsText(id)),
   };
 }

@@ -1,4 +1,55 @@
-// Google calendar, contacts and tasks: the pure helpers that every module gets in its library.
+// Google calendar, contacts and tasks: the calendar list of an account, and the pure helpers that every module
+// gets in its library. Sign-in and access live beside it and are offered from here as well.
+import type { GoogleZugriff } from './googlezugriff';
+
+export {
+  GOOGLE_ADRESSEN, Googlefehler, GoogleZugriff, MELDUNG_FREMDES_ZIEL, MELDUNG_LOESCHEN, MELDUNG_NEU_VERBINDEN, MELDUNG_ZUSTIMMUNG, TOKEN_RESERVE_MS,
+  ZEITLIMIT_MS, googleAdressen, googleAdressenSetzen, googleFetchSetzen, tokenAnfrage,
+  type Anfrageoptionen, type Googleadressen, type Googlefetch, type Googleumgebung, type Tokenantwort, type Zugriffstoken,
+} from './googlezugriff';
+export {
+  ANMELDEZEIT_MS, MELDUNG_ABGEBROCHEN, MELDUNG_KEIN_CLIENT, MELDUNG_KEINE_RUECKMELDUNG, SCOPES, anmelden,
+  type Anmeldeergebnis, type Anmeldeoptionen,
+} from './googleanmeldung';
+
+/** A calendar of a Google account as the calendar list gives it. */
+export interface Googlekalender {
+  id: string;
+  /** The user's own name for it, else its summary. */
+  name: string;
+  primaer: boolean;
+  farbe: string | null;
+  schreibbar: boolean;
+  /** The smallest default reminder shown as a popup, in minutes. */
+  standardErinnerung: number | null;
+}
+
+function text(wert: unknown): string {
+  return typeof wert === 'string' ? wert : '';
+}
+
+function kalenderAus(k: Record<string, unknown>): Googlekalender {
+  const minuten = (Array.isArray(k.defaultReminders) ? k.defaultReminders : [])
+    .filter((r) => r?.method === 'popup' && Number.isFinite(r?.minutes))
+    .map((r) => Number(r.minutes));
+  return {
+    id: text(k.id),
+    name: text(k.summaryOverride) || text(k.summary),
+    primaer: k.primary === true,
+    farbe: text(k.backgroundColor) || null,
+    schreibbar: k.accessRole === 'owner' || k.accessRole === 'writer',
+    standardErinnerung: minuten.length ? Math.min(...minuten) : null,
+  };
+}
+
+/** Calendar operations of one account. */
+export const kalender = {
+  async liste(z: GoogleZugriff): Promise<Googlekalender[]> {
+    const antwort = (await z.anfrage('GET', `${z.adressen.kalender}/calendar/v3/users/me/calendarList`)) as { items?: unknown } | null;
+    const eintraege = Array.isArray(antwort?.items) ? antwort.items : [];
+    return eintraege.filter((k): k is Record<string, unknown> => typeof k === 'object' && k !== null).map(kalenderAus);
+  },
+};
 
 /** A busy interval as Google's free/busy query gives it. */
 export interface Belegt {

@@ -2,10 +2,11 @@
 // Passwords, tokens and the Google client secret go in here and never come back out.
 import { randomUUID } from 'node:crypto';
 import path from 'node:path';
-import { alsText } from '../felder';
+import { SYSTEMZEIT, alsText, type Zeitgeber } from '../felder';
 import { meldungVon } from '../fehlertext';
 import { SpeicherFehler, leseJson, schreibeJson } from '../speicher';
 import { ANBIETER, anbieterZu, type Anbieter, type Anbieterserver } from './anbieter';
+import { GoogleZugriff, anmelden, googleAdressen, kalender, type Googleadressen } from './google';
 import { mitVerbindung, ordnerListe, pruefen as postfachPruefen, type Ordner } from './imap';
 import { LokalerKalender } from './kalender/lokal';
 import type { Tresor } from './tresor';
@@ -13,7 +14,7 @@ import type { ImapFlow } from 'imapflow';
 
 export { ANBIETER, type Anbieter } from './anbieter';
 export type { GoogleKonto, Konto, KontoMitStand, MailKonto, Server } from '../../konto';
-import type { Konto, KontoMitStand, MailKonto, Server } from '../../konto';
+import type { GoogleKonto, Konto, KontoMitStand, MailKonto, Server } from '../../konto';
 
 export const KONTEN_DATEI = 'konten.json';
 export const GOOGLE_CLIENT = 'google:client';
@@ -49,6 +50,18 @@ export interface Googleclient {
   clientSecret: string;
 }
 
+export interface Googleverbindung {
+  /** Opens the sign-in address in the system's browser; may complete later. */
+  oeffnen: (adresse: string) => unknown;
+  loginHint?: string | null;
+}
+
+/** The outcome of a connection check; failures after the account was found are answered, not thrown. */
+export type Pruefergebnis =
+  | { ok: true; posteingang: number; ungelesen: number; ordner: string[] }
+  | { ok: true; google: true; kalender: string[] }
+  | { ok: false; fehler: string };
+
 export interface KontenProtokolleintrag {
   aktion: string;
   ref?: string;
@@ -56,10 +69,7 @@ export interface KontenProtokolleintrag {
 }
 
 /** The answer of the connection check: what was reached, or why not. */
-export type Kontopruefung =
-  | { ok: true; posteingang: number; ungelesen: number; ordner: string[] }
-  | { ok: true; google: true; kalender: string[] }
-  | { ok: false; fehler: string };
+export type Kontopruefung = Pruefergebnis;
 
 export interface KontenManagerOptionen {
   dataDir: string;
@@ -67,6 +77,10 @@ export interface KontenManagerOptionen {
   log?: (text: string) => void;
   protokoll?: (eintrag: KontenProtokolleintrag) => void;
   jetzt?: () => Date;
+  /** Where Google answers: its own addresses unless the start-up hands others. */
+  google?: Readonly<Googleadressen>;
+  /** Timers of the Google sign-in and requests. */
+  zeitgeber?: Zeitgeber;
 }
 
 function tresorSchluessel(id: string): string {
@@ -92,10 +106,12 @@ export class KontenManager {
   /** Audit entries of the accounts API go here; the manager's own operations write none. */
   readonly protokoll: ((eintrag: KontenProtokolleintrag) => void) | undefined;
   /** Google access objects by account id, in memory only; they hold tokens and are dropped when the client changes. */
-  readonly googleZugriffe = new Map<string, object>();
+  readonly googleZugriffe = new Map<string, GoogleZugriff>();
+  readonly google: Readonly<Googleadressen>;
   /** The own calendars, in kalender.json beside konten.json. */
   readonly kalenderLokal: LokalerKalender;
   private readonly jetzt: () => Date;
+  private readonly zeitgeber: Zeitgeber;
 
   constructor(optionen: KontenManagerOptionen) {
     this.datei = path.join(optionen.dataDir, KONTEN_DATEI);
@@ -103,6 +119,8 @@ export class KontenManager {
     this.log = optionen.log ?? (() => {});
     this.protokoll = optionen.protokoll;
     this.jetzt = optionen.jetzt ?? (() => new Date());
+    this.google = optionen.google ?? googleAdressen();
+    this.zeitgeber = optionen.zeitgeber ?? SYSTEMZEIT;
     this.kalenderLokal = new LokalerKalender({ dataDir: optionen.dataDir, tresor: this.tresor, jetzt: () => this.jetzt().getTime() });
   }
 
@@ -201,17 +219,6 @@ export class KontenManager {
     return mitVerbindung(konto, passwort, (client) => fn(client, konto));
   }
 
-  /** Only an unknown account is thrown; every other failure is the answer, for the window to show. */
-  async pruefen(id: string): Promise<Kontopruefung> {
-    this.konto(id);
-    try {
-      const stand = await this.mitImap(id, (client) => postfachPruefen(client));
-      return { ok: true, ...stand };
-    } catch (e) {
-      return { ok: false, fehler: meldungVon(e) };
-    }
-  }
-
   async ordner(id: string): Promise<Ordner[]> {
     return this.mitImap(id, (client) => ordnerListe(client));
   }
@@ -253,6 +260,70 @@ export class KontenManager {
       throw new Error(fehlt);
     }
     return { clientId: client.clientId, clientSecret: client.clientSecret };
+  }
+
+  /** Signs in in the browser and keeps the account: a new record, or the known one of that address renewed. */
+  async googleVerbinden(verbindung: Googleverbindung): Promise<KontoMitStand> {
+    const client = this.googleClient();
+    const anmeldung = await anmelden({
+      ...client, oeffnen: verbindung.oeffnen, loginHint: verbindung.loginHint, adressen: this.google, zeitgeber: this.zeitgeber,
+    });
+    const adresse = anmeldung.adresse;
+    if (!adresse) throw new Error('Google hat keine Adresse zum Konto geliefert.');
+
+    const konten = this.roh();
+    const bisher = konten.find((k): k is GoogleKonto => k.art === 'google' && k.adresse === adresse);
+    const jetzt = this.jetzt().toISOString();
+    const konto: GoogleKonto = {
+      id: bisher?.id ?? randomUUID(),
+      art: 'google',
+      anbieter: 'google',
+      name: bisher?.name ?? `Google ${adresse}`,
+      adresse,
+      erstellt: bisher?.erstellt ?? jetzt,
+      rechte: anmeldung.rechte.filter((r) => r.startsWith('https://')).map((r) => r.slice(r.lastIndexOf('/') + 1)),
+      verbunden: jetzt,
+    };
+    if (bisher) konten[konten.indexOf(bisher)] = konto;
+    else konten.push(konto);
+    schreibeJson(this.datei, konten);
+
+    this.tresor.setzen(tresorSchluessel(konto.id), anmeldung.refreshToken);
+    this.googleZugriffe.delete(konto.id);
+    this.log(`Google-Konto verbunden: ${adresse}`);
+    return this.mitStand(konto);
+  }
+
+  /** The access object of a Google account, made on first use and kept until the account or the client changes. */
+  googleZugriff(id: string): GoogleZugriff {
+    const konto = this.konto(id);
+    if (konto.art !== 'google') {
+      throw new Error(`${konto.adresse} ist kein Google-Konto. Kalender, Kontakte und Aufgaben brauchen ein verbundenes Google-Konto.`);
+    }
+    const bisher = this.googleZugriffe.get(id);
+    if (bisher) return bisher;
+    const refreshToken = this.tresor.lesen(tresorSchluessel(id));
+    if (!refreshToken) throw new Error(`Das Google-Konto ${konto.adresse} ist nicht verbunden.`);
+    const zugriff = new GoogleZugriff({ ...this.googleClient(), refreshToken }, {
+      adressen: this.google, zeitgeber: this.zeitgeber, jetzt: () => this.jetzt().getTime(),
+    });
+    this.googleZugriffe.set(id, zugriff);
+    return zugriff;
+  }
+
+  /** Checks that an account can be reached; only an unknown account is thrown, every other failure is the answer. */
+  async pruefen(id: string): Promise<Pruefergebnis> {
+    const konto = this.konto(id);
+    try {
+      if (konto.art === 'google') {
+        const liste = await kalender.liste(this.googleZugriff(id));
+        return { ok: true, google: true, kalender: liste.map((k) => k.name) };
+      }
+      const stand = await this.mitImap(id, (client) => postfachPruefen(client));
+      return { ok: true, ...stand };
+    } catch (e) {
+      return { ok: false, fehler: meldungVon(e) };
+    }
   }
 
   private mitStand(konto: Konto): KontoMitStand {

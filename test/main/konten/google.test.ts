@@ -1,8 +1,9 @@
-// Free slots in working hours and possible duplicate contacts.
+// The calendar list of an account, free slots in working hours and possible duplicate contacts.
 process.env.TZ = 'Europe/Berlin';
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { freieZeiten, kontaktDubletten, type FreieZeit } from '../../../src/main/konten/google';
+import { GoogleZugriff, freieZeiten, kalender, kontaktDubletten, type FreieZeit } from '../../../src/main/konten/google';
+import { GoogleAttrappe, TEST_CLIENT } from '../../hilfen/googleattrappe';
 
 /** Local time in Berlin, month counted from 1. */
 function ortszeit(jahr: number, monat: number, tag: number, stunde = 0, minute = 0): Date {
@@ -93,5 +94,29 @@ describe('kontaktDubletten', () => {
     ]);
     assert.deepEqual(gruppen, [{ grund: 'gleicher Name', ids: ['a', 'b'] }]);
     assert.deepEqual(kontaktDubletten([]), []);
+  });
+});
+
+describe('kalender.liste', () => {
+  it('liest die Kalender des Kontos mit Namen, Rechten, Farbe und kleinster Erinnerung', async (t) => {
+    const g = await GoogleAttrappe.starte();
+    t.after(() => g.stoppe());
+    g.kalender = [
+      {
+        id: 'chef@gmail.com', summary: 'chef@gmail.com', summaryOverride: 'Betrieb', primary: true, backgroundColor: '#9fe1e7', accessRole: 'owner',
+        defaultReminders: [{ method: 'email', minutes: 5 }, { method: 'popup', minutes: 30 }, { method: 'popup', minutes: 10 }],
+      },
+      { id: 'de.german#holiday@group.v.calendar.google.com', summary: 'Feiertage in Deutschland', accessRole: 'reader' },
+      { id: 'team', summary: 'Team', accessRole: 'writer', primary: false, defaultReminders: [{ method: 'email', minutes: 15 }] },
+    ];
+    const z = new GoogleZugriff({ ...TEST_CLIENT, refreshToken: g.neuesRefreshToken() }, { adressen: g.adressen });
+    assert.deepEqual(await kalender.liste(z), [
+      { id: 'chef@gmail.com', name: 'Betrieb', primaer: true, farbe: '#9fe1e7', schreibbar: true, standardErinnerung: 10 },
+      { id: 'de.german#holiday@group.v.calendar.google.com', name: 'Feiertage in Deutschland', primaer: false, farbe: null, schreibbar: false, standardErinnerung: null },
+      { id: 'team', name: 'Team', primaer: false, farbe: null, schreibbar: true, standardErinnerung: null },
+    ]);
+    assert.equal(g.anzahl('GET /calendar/v3/users/me/calendarList'), 1);
+    g.kalender = [];
+    assert.deepEqual(await kalender.liste(z), []);
   });
 });

@@ -4,14 +4,16 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
-import { after, before, describe, it } from 'node:test';
+import { after, before, describe, it, type TestContext } from 'node:test';
 import { ImapFlow } from 'imapflow';
 import { kontenAnfragen } from '../../../src/main/anfragen/konten';
 import { appLog } from '../../../src/main/applog';
 import { SpeicherFehler } from '../../../src/main/speicher';
 import { ANBIETER, KONTEN_DATEI, KontenManager, type GoogleKonto, type KontoEingabe } from '../../../src/main/konten';
+import { GoogleZugriff, MELDUNG_ABGEBROCHEN, MELDUNG_NEU_VERBINDEN } from '../../../src/main/konten/google';
 import { imapFabrikSetzen } from '../../../src/main/konten/imap';
 import { KALENDER_DATEI, LokalerKalender } from '../../../src/main/konten/kalender/lokal';
+import { GoogleAttrappe, TEST_CLIENT, browser } from '../../hilfen/googleattrappe';
 import { TRESOR_DATEI, systemTresor } from '../../../src/main/konten/tresor';
 import type { ModuleManager } from '../../../src/main/modules';
 import { HOST, rohmail, starteDovecot, type Dovecot, type Postfach } from '../../hilfen/dovecot';
@@ -29,6 +31,8 @@ function neu(ordner = tempOrdner()) {
   const konten = new KontenManager({ dataDir: ordner, tresor, log: (t) => zeilen.push(t), jetzt: () => JETZT });
   return { ordner, tresor, konten, zeilen, datei: path.join(ordner, KONTEN_DATEI) };
 }
+
+const zugriff = () => new GoogleZugriff({ clientId: CLIENT_ID, clientSecret: 'geheim', refreshToken: '1//alt' });
 
 function googleKonto(adresse: string): GoogleKonto {
   return {
@@ -161,7 +165,7 @@ describe('KontenManager: Passwörter, Entfernen, Mail-Konten', () => {
     const bleibt = konten.speichern({ anbieter: 'gmx', adresse: 'bleibt@gmx.de', passwort: 'pw2' });
     tresor.setzen(`konto:${weg.id}:zusatz`, 'x');
     tresor.setzen(`konto:${weg.id}0`, 'anderes');
-    konten.googleZugriffe.set(weg.id, {});
+    konten.googleZugriffe.set(weg.id, zugriff());
     assert.equal(konten.entfernen(weg.id), true);
     assert.deepEqual(konten.roh().map((k) => k.id), [bleibt.id]);
     assert.deepEqual(Object.keys(tresor.alle()).sort(), [`konto:${bleibt.id}`, `konto:${weg.id}0`].sort());
@@ -233,7 +237,7 @@ describe('KontenManager: Google-Zugang', () => {
     }
     assert.equal(fs.existsSync(tresor.datei), false);
 
-    konten.googleZugriffe.set('g1', {});
+    konten.googleZugriffe.set('g1', zugriff());
     const zugang = konten.googleZugangSetzen({ clientId: `  ${CLIENT_ID} `, clientSecret: ' GOCSPX-geheim ' });
     assert.deepEqual(zugang, { eingerichtet: true, clientId: CLIENT_ID });
     assert.deepEqual(konten.googleZugang(), zugang);
@@ -247,6 +251,134 @@ describe('KontenManager: Google-Zugang', () => {
     konten.googleZugangSetzen({ clientId: CLIENT_ID, clientSecret: 'geheim' });
     const fremd = new KontenManager({ dataDir: ordner, tresor: testTresor(ordner) });
     assert.deepEqual(fremd.googleZugang(), { eingerichtet: false, clientId: null });
+  });
+});
+
+async function attrappe(t: TestContext): Promise<GoogleAttrappe> {
+  const g = await GoogleAttrappe.starte();
+  t.after(() => g.stoppe());
+  return g;
+}
+
+/** A manager on the stand-in with the Google client set up, and a browser that follows the sign-in. */
+function mitGoogle(g: GoogleAttrappe, ordner = tempOrdner(), jetzt = () => JETZT, log?: (text: string) => void) {
+  const zeilen: string[] = [];
+  const tresor = testTresor(ordner);
+  const konten = new KontenManager({ dataDir: ordner, tresor, log: log ?? ((t) => zeilen.push(t)), jetzt, google: g.adressen });
+  konten.googleZugangSetzen(TEST_CLIENT);
+  const geoeffnet: string[] = [];
+  const oeffnen = (adresse: string) => {
+    geoeffnet.push(adresse);
+    void browser(adresse);
+  };
+  return { ordner, tresor, konten, zeilen, oeffnen, geoeffnet, datei: path.join(ordner, KONTEN_DATEI) };
+}
+
+describe('KontenManager: Google-Konten', () => {
+  const RECHTE = ['calendar.events', 'calendar.readonly', 'contacts', 'tasks'];
+
+  it('verbindet ein neues Konto und erneuert es beim zweiten Mal an seiner Stelle', async (t) => {
+    const g = await attrappe(t);
+    let jetzt = JETZT;
+    const { konten, tresor, zeilen, oeffnen, geoeffnet, datei } = mitGoogle(g, undefined, () => jetzt);
+    const mail = konten.speichern({ anbieter: 'gmail', adresse: 'chef.betrieb@gmail.com' });
+
+    const konto = await konten.googleVerbinden({ oeffnen });
+    assert.deepEqual(konto, {
+      id: konto.id, art: 'google', anbieter: 'google', name: 'Google chef.betrieb@gmail.com', adresse: 'chef.betrieb@gmail.com',
+      erstellt: JETZT.toISOString(), rechte: RECHTE, verbunden: JETZT.toISOString(), passwortHinterlegt: true,
+    });
+    assert.notEqual(konto.id, mail.id);
+    const gespeichert = JSON.parse(fs.readFileSync(datei, 'utf8'));
+    assert.deepEqual(Object.keys(gespeichert[1]), ['id', 'art', 'anbieter', 'name', 'adresse', 'erstellt', 'rechte', 'verbunden']);
+    assert.equal(tresor.lesen(`konto:${konto.id}`), g.refreshTokens[0]);
+    assert.equal(zeilen.at(-1), 'Google-Konto verbunden: chef.betrieb@gmail.com');
+    assert.equal(new URL(geoeffnet[0]).searchParams.has('login_hint'), false);
+    const alt = konten.googleZugriff(konto.id);
+    assert.equal(konten.googleZugriff(konto.id), alt);
+
+    // A name given by hand stays; Google's scopes come anew.
+    gespeichert[1].name = 'Kalender Büro';
+    fs.writeFileSync(datei, JSON.stringify(gespeichert));
+    jetzt = new Date(JETZT.getTime() + 86_400_000);
+    g.email = 'CHEF.Betrieb@gmail.com';
+    g.gewaehrt = 'openid https://www.googleapis.com/auth/userinfo.email https://www.googleapis.com/auth/calendar.readonly';
+    const wieder = await konten.googleVerbinden({ oeffnen, loginHint: 'chef.betrieb@gmail.com' });
+    assert.deepEqual(wieder, { ...konto, name: 'Kalender Büro', rechte: ['userinfo.email', 'calendar.readonly'], verbunden: jetzt.toISOString() });
+    assert.equal(new URL(geoeffnet[1]).searchParams.get('login_hint'), 'chef.betrieb@gmail.com');
+    assert.deepEqual(konten.roh().map((k) => k.id), [mail.id, konto.id]);
+    assert.equal(tresor.lesen(`konto:${konto.id}`), g.refreshTokens[1]);
+    assert.notEqual(g.refreshTokens[1], g.refreshTokens[0]);
+    const neu = konten.googleZugriff(konto.id);
+    assert.notEqual(neu, alt);
+    assert.equal(neu.refreshToken, g.refreshTokens[1]);
+  });
+
+  it('ändert nach einer gescheiterten Anmeldung weder Konto noch Tresor', async (t) => {
+    const g = await attrappe(t);
+    const { konten, tresor, oeffnen, datei } = mitGoogle(g);
+    const konto = await konten.googleVerbinden({ oeffnen });
+    const zugriff = konten.googleZugriff(konto.id);
+    const faelle: Array<[string, () => void, string]> = [
+      ['abgebrochen', () => (g.abbrechen = true), MELDUNG_ABGEBROCHEN],
+      ['ohne Refresh-Token', () => (g.ohneRefresh = true),
+        `Google hat kein Refresh-Token geliefert. Zugriff unter ${g.basis}/permissions entfernen und erneut verbinden.`],
+      ['ohne Adresse', () => (g.email = null), 'Google hat keine Adresse zum Konto geliefert.'],
+      ['Client abgelehnt', () => (g.client = { ...TEST_CLIENT, clientSecret: 'anderes' }), 'Google-Anmeldung fehlgeschlagen (invalid_client).'],
+    ];
+    for (const [fall, stoere, meldung] of faelle) {
+      const vorher = [fs.readFileSync(datei), fs.readFileSync(tresor.datei)];
+      stoere();
+      try {
+        await assert.rejects(konten.googleVerbinden({ oeffnen }), { message: meldung }, fall);
+      } finally {
+        Object.assign(g, { abbrechen: false, ohneRefresh: false, email: 'Chef.Betrieb@Gmail.com', client: { ...TEST_CLIENT } });
+      }
+      assert.deepEqual([fs.readFileSync(datei), fs.readFileSync(tresor.datei)], vorher, fall);
+      assert.equal(konten.googleZugriff(konto.id), zugriff, fall);
+    }
+  });
+
+  it('verbindet ohne eingerichteten Zugang nicht und öffnet nichts', async (t) => {
+    const g = await attrappe(t);
+    const { konten, ordner } = neu();
+    let geoeffnet = false;
+    await assert.rejects(konten.googleVerbinden({ oeffnen: () => (geoeffnet = true) }), {
+      message: 'Der Google-Zugang ist noch nicht eingerichtet (unter „Konten“).',
+    });
+    assert.equal(geoeffnet, false);
+    assert.deepEqual(fs.readdirSync(ordner), []);
+    assert.equal(g.eingaenge.length, 0);
+  });
+
+  it('gibt den Zugriff nur für verbundene Google-Konten und prüft sie über die Kalenderliste', async (t) => {
+    const g = await attrappe(t);
+    g.kalender = [{ id: 'chef@gmail.com', summary: 'chef@gmail.com', summaryOverride: 'Betrieb', primary: true, accessRole: 'owner' }, { id: 'u', summary: 'Urlaub' }];
+    const { konten, tresor, oeffnen, datei, ordner } = mitGoogle(g);
+    const verbunden = await konten.googleVerbinden({ oeffnen });
+    const mail = konten.speichern({ anbieter: 'gmx', adresse: 'rechnung@gmx.de' });
+    const gespeichert = JSON.parse(fs.readFileSync(datei, 'utf8'));
+    fs.writeFileSync(datei, JSON.stringify([...gespeichert, googleKonto('ohne@gmail.com')]));
+
+    assert.throws(() => konten.googleZugriff('fehlt'), { message: 'Konto nicht gefunden.' });
+    await assert.rejects(konten.pruefen('fehlt'), { message: 'Konto nicht gefunden.' });
+    assert.throws(() => konten.googleZugriff(mail.id), {
+      message: 'rechnung@gmx.de ist kein Google-Konto. Kalender, Kontakte und Aufgaben brauchen ein verbundenes Google-Konto.',
+    });
+    assert.throws(() => konten.googleZugriff('g-ohne@gmail.com'), { message: 'Das Google-Konto ohne@gmail.com ist nicht verbunden.' });
+    assert.deepEqual(await konten.pruefen('g-ohne@gmail.com'), { ok: false, fehler: 'Das Google-Konto ohne@gmail.com ist nicht verbunden.' });
+
+    assert.deepEqual(await konten.pruefen(verbunden.id), { ok: true, google: true, kalender: ['Betrieb', 'Urlaub'] });
+    assert.equal(g.anzahl('GET /calendar/v3/users/me/calendarList'), 1);
+
+    // Revoked at Google: the next check after a start says to connect again.
+    g.widerrufe(tresor.lesen(`konto:${verbunden.id}`) as string);
+    const spaeter = new KontenManager({ dataDir: ordner, tresor, google: g.adressen });
+    assert.deepEqual(await spaeter.pruefen(verbunden.id), { ok: false, fehler: MELDUNG_NEU_VERBINDEN });
+    tresor.entfernen('google:client');
+    assert.deepEqual(await new KontenManager({ dataDir: ordner, tresor, google: g.adressen }).pruefen(verbunden.id), {
+      ok: false, fehler: 'Der Google-Zugang ist noch nicht eingerichtet (unter „Konten“).',
+    });
   });
 });
 
@@ -297,6 +429,35 @@ describe('Geheimnisse', () => {
     konten.entfernen(gmail.id);
     assert.deepEqual(Object.keys(tresor.alle()), ['google:client']);
   });
+
+  it('stehen nach einer ganzen Google-Anmeldung weder in app.log noch sonst im Datenordner', async (t) => {
+    const g = await attrappe(t);
+    const ordner = tempOrdner();
+    const { konten, oeffnen } = mitGoogle(g, ordner, undefined, appLog(ordner));
+    const konto = await konten.googleVerbinden({ oeffnen });
+    const wieder = await konten.googleVerbinden({ oeffnen, loginHint: konto.adresse });
+    const geprueft = await konten.pruefen(konto.id);
+    g.widerrufe(g.refreshTokens[1]);
+    const abgelaufen = await new KontenManager({ dataDir: ordner, tresor: konten.tresor, google: g.adressen, log: appLog(ordner) }).pruefen(konto.id);
+    assert.equal(geprueft.ok, true);
+    assert.equal(abgelaufen.ok, false);
+
+    const geheim = [TEST_CLIENT.clientSecret, ...g.refreshTokens, ...g.zugriffsTokens];
+    assert.equal(geheim.length, 1 + 2 + 3);
+    const dateien = alleDateien(ordner);
+    assert.ok(dateien.includes(path.join(ordner, 'app.log')));
+    assert.match(fs.readFileSync(path.join(ordner, 'app.log'), 'utf8'), /Google-Konto verbunden: chef\.betrieb@gmail\.com/);
+    const antworttext = JSON.stringify([konto, wieder, geprueft, abgelaufen, konten.liste(), konten.googleZugang(), konten.googleZugriffe.get(konto.id)]);
+    for (const wert of geheim) {
+      for (const datei of dateien) {
+        const inhalt = fs.readFileSync(datei);
+        for (const form of [wert, Buffer.from(wert).toString('base64'), Buffer.from(wert).toString('hex')]) {
+          assert.equal(inhalt.includes(form), false, `${form} in ${path.basename(datei)}`);
+        }
+      }
+      assert.equal(antworttext.includes(wert), false, `${wert} in einer Antwort`);
+    }
+  });
 });
 
 describe('KontenManager: Prüfen, Ordner und Verbindungen gegen einen echten Server', () => {
@@ -342,7 +503,8 @@ describe('KontenManager: Prüfen, Ordner und Verbindungen gegen einen echten Ser
       [falsch.id, 'Anmeldung bei lager@beispiel.de abgelehnt – Passwort bzw. App-Passwort prüfen. Antwort des Servers: „Authentication failed.“'],
       [weg.id, new RegExp(`^Verbindung zu 127\\.0\\.0\\.1 fehlgeschlagen: connect ECONNREFUSED 127\\.0\\.0\\.1:${zuPort}$`)],
       [ohne.id, 'Für ohne@beispiel.de ist noch kein Passwort hinterlegt.'],
-      ['g-chef@gmail.com', 'Für Mails bitte das Postfach chef@gmail.com mit App-Passwort als Mail-Konto einrichten.'],
+      // A Google account is checked through its calendars, and this one was never signed in.
+      ['g-chef@gmail.com', 'Das Google-Konto chef@gmail.com ist nicht verbunden.'],
     ];
     for (const [id, meldung] of faelle) {
       const ergebnis = await konten.pruefen(id);
