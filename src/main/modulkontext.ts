@@ -18,6 +18,7 @@ import type { Karten } from './karten';
 import { hatBerechtigung, type Manifest } from './manifest';
 import type { Einstellungswerte } from './modul-einstellungen';
 import type { Modulspeicher } from './modul-speicher';
+import { officeDesProzesses } from './office';
 import { pdfSeitenBilder, pdfText } from './pdftext';
 import { pruefeOeffnen } from './sicherheit';
 import type { Stats, Vorgang } from './stats';
@@ -78,6 +79,7 @@ const BIBLIOTHEK = {
   ki: (host: Kontexthost) => fuerBausteine(() => host.dienste.kiEinstellungen?.() ?? { aktiv: false }),
   tabelle: () => ({ ...tabelle }),
   pdfSeitenBilder: () => pdfSeitenBilder,
+  office: (host: Kontexthost) => officeDesProzesses(host.dataDir),
 } satisfies Record<string, Bibliotheksbauer>;
 
 /** The service library of a module: one member for each line of the table above. */
