@@ -19,6 +19,7 @@ import type { Karten } from './karten';
 import { hatBerechtigung, type Manifest } from './manifest';
 import type { Einstellungswerte } from './modul-einstellungen';
 import type { Modulspeicher } from './modul-speicher';
+import { officeDesProzesses } from './office';
 import { pdfSeitenBilder, pdfText } from './pdftext';
 import { pruefeOeffnen } from './sicherheit';
 import type { Stats, Vorgang } from './stats';
@@ -82,6 +83,7 @@ const BIBLIOTHEK = {
   ki: (host: Kontexthost) => fuerBausteine(() => host.dienste.kiEinstellungen?.() ?? { aktiv: false }),
   tabelle: () => ({ ...tabelle }),
   pdfSeitenBilder: () => pdfSeitenBilder,
+  office: (host: Kontexthost) => officeDesProzesses(host.dataDir),
   erechnung: erechnungFuerModule,
 } satisfies Record<string, Bibliotheksbauer>;
 

@@ -6,7 +6,7 @@ import { Erinnerungen } from '../../src/main/erinnerungen';
 import { Kunden } from '../../src/main/kunden';
 import type { Manifest } from '../../src/main/manifest';
 import { makeStore } from '../../src/main/modul-speicher';
-import { baueKontext, type Kontexthost } from '../../src/main/modulkontext';
+import { baueKontext, type Kontexthost, type Modulkontext } from '../../src/main/modulkontext';
 import { ModuleManager } from '../../src/main/modules';
 import { Stats } from '../../src/main/stats';
 import { installiereModul } from '../hilfen/bausteine';
@@ -56,6 +56,7 @@ const CODE = `module.exports = { actions: {
     return { text: await ctx.lib.pdfText(bytes), bilder: bilder.map((b) => [b.readUInt32BE(16), b.readUInt32BE(20)]) };
   },
   oeffnen: (p, ctx) => ctx.shell.openPath(p.pfad),
+  office: (p, ctx) => ctx.lib.office,
   tabellen: async (p, ctx) => {
     const t = ctx.lib.tabelle;
     const mappe = new ctx.lib.xlsx.Workbook();
@@ -152,7 +153,7 @@ describe('module context', () => {
     assert.deepEqual(await mm.call('rechnungserstellung', 'nullen'), ['konten', 'kontoauszug', 'kunden']);
     assert.deepEqual(await mm.call('zweiter', 'nullen'), ['konten', 'kontoauszug']);
     assert.deepEqual(await mm.call('zweiter', 'kundenApi'), ['liste', 'get', 'speichern', 'archivieren', 'offeneVorschlaege', 'laender']);
-    assert.deepEqual(await mm.call('rechnungserstellung', 'bibliothek'), ['fs', 'path', 'pdf', 'pdfLib', 'pdfText', 'google', 'xlsx', 'zip', 'werkzeug', 'ki', 'tabelle', 'pdfSeitenBilder', 'erechnung']);
+    assert.deepEqual(await mm.call('rechnungserstellung', 'bibliothek'), ['fs', 'path', 'pdf', 'pdfLib', 'pdfText', 'google', 'xlsx', 'zip', 'werkzeug', 'ki', 'tabelle', 'pdfSeitenBilder', 'office', 'erechnung']);
 
     const bare = new ModuleManager({ dataDir: tempOrdner() });
     installiereModul(bare, { id: 'allein', rechte: { mitglieder: 'lesen', nullen: 'lesen' } }, { 'index.js': CODE });
@@ -222,6 +223,17 @@ describe('module context', () => {
       csv: [['Name', 'Betrag'], ['Mü', '€']],
       xlsx: { blatt: 'Liste', zeilen: [['Name', 'Betrag (EUR)'], ['Müller', 12.5]] },
     });
+  });
+
+  it('hands every module, on any data folder, the one office service of the process', async () => {
+    const { mm } = aufbau();
+    const office = (await mm.call('rechnungserstellung', 'office')) as Modulkontext['lib']['office'];
+    assert.equal(await mm.call('zweiter', 'office'), office);
+    const andere = new ModuleManager({ dataDir: tempOrdner() });
+    installiereModul(andere, { id: 'allein' }, { 'index.js': CODE });
+    assert.equal(await andere.call('allein', 'office'), office);
+    assert.deepEqual(office.FORMATE, ['doc', 'docx', 'odt', 'xls', 'xlsx', 'xlsm', 'ods']);
+    await assert.rejects(office.zuPdf('/beleg.pdf'), { message: 'Dateien vom Typ „.pdf“ wandelt Kavelio nicht in PDF um.' });
   });
 
   it('opens only what the opening rules allow', async () => {
