@@ -2,7 +2,9 @@
 // and possible duplicates become proposals that a person decides.
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
+import type { Einspielergebnis, Vorschauzeile } from '../kundenvorschau';
 import { alsText, istRecord } from './felder';
+import { einspielenIn, kundenCsv, vorschauzeilen, type Einspieloptionen } from './kundenimport';
 import {
   gleichGruende, hoechsteNummer, istMailadresse, LAENDER, landCode, ohneLeerraum, paarSchluessel, PROFILE, TEXTFELDER,
   vergleichsMail, vergleichsname, vergleichsNummer, vergleichsUstid,
@@ -15,6 +17,10 @@ export {
   vergleichsMail, vergleichsname, vergleichsNummer, vergleichsUstid,
 } from './kundenregeln';
 export type { Grund, Kunde, Kundenbestand, Textfeld, Vorschlag, Zusammenfuehrung } from './kundenregeln';
+export {
+  IMPORT_ENDUNGEN, IMPORT_MAX_BYTES, IMPORT_MAX_ZEILEN, IMPORT_NIE, IMPORT_SYNONYME, leseKundenDatei, satzAendern, satzPruefen,
+} from './kundenimport';
+export type { Dublette, Einspielergebnis, Einspielsatz, Einspielstatus, Kundendatei, Vorschauzeile } from './kundenimport';
 
 /** Module stores whose customers are taken over, in this order. */
 export const QUELLEN = ['rechnungserstellung', 'e-rechnung-vexilo'] as const;
@@ -292,6 +298,24 @@ export class Kunden {
 
     this.schreiben(d);
     return { kunde: structuredClone(behalten), abweichend };
+  }
+
+  /** The preview of import rows against the current store; writes nothing. */
+  einspielenPruefen(saetze: unknown): Vorschauzeile[] {
+    return vorschauzeilen(this.daten().kunden, saetze);
+  }
+
+  /** Imports the chosen rows, checked again against the current store, and writes once when a customer came in. */
+  einspielen(saetze: unknown, auswahl: unknown, { quelle = '', vorschau }: Einspieloptionen = {}): Einspielergebnis {
+    const d = this.daten();
+    const ergebnis = einspielenIn(d, saetze, auswahl, { quelle, vorschau, jetzt: this.zeit(), neueId: () => this.neueId() });
+    if (ergebnis.neu > 0) this.schreiben(d);
+    return ergebnis;
+  }
+
+  /** All customers as CSV text, archived ones included unless asked otherwise. */
+  alsCsv({ archivierte = true }: { archivierte?: boolean } = {}): string {
+    return kundenCsv(this.liste({ archivierte }));
   }
 
   /** Takes over, once per customer, the customers of the invoice modules' own stores. */

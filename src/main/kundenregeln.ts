@@ -1,5 +1,8 @@
 // The customer base's record shapes and the rules that judge them: the text fields, countries, comparison
 // forms, reasons for a possible duplicate and customer numbers. Shared by the store and the file import.
+import type { Grund } from '../kundenvorschau';
+
+export type { Grund };
 
 export const TEXTFELDER = [
   'name', 'nr', 'ansprechpartner', 'email', 'strasse', 'plz', 'ort', 'land', 'ustid', 'profil', 'kaeuferReferenz',
@@ -31,7 +34,6 @@ const LAND_NAMEN: ReadonlyMap<string, string> = new Map([
   ['usa', 'US'], ['belgium', 'BE'], ['france', 'FR'], ['italy', 'IT'],
 ]);
 
-export type Grund = 'Name' | 'USt-IdNr.' | 'Mail' | 'Kundennummer';
 
 export interface Zusammenfuehrung {
   am: string;
