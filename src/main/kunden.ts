@@ -4,7 +4,7 @@ import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 import type { Einspielergebnis, Vorschauzeile } from '../kundenvorschau';
 import { alsText, istRecord } from './felder';
-import { einspielenIn, kundenCsv, vorschauzeilen, type Einspieloptionen } from './kundenimport';
+import { einspielenIn, kundenCsv, kundenindex, vorschauzeilen, type Einspieloptionen, type Schluesselindex } from './kundenimport';
 import {
   gleichGruende, hoechsteNummer, istMailadresse, LAENDER, landCode, ohneLeerraum, paarSchluessel, PROFILE, TEXTFELDER,
   vergleichsMail, vergleichsname, vergleichsNummer, vergleichsUstid,
@@ -123,6 +123,8 @@ export class Kunden {
   /** The store as JSON text; every operation parses it afresh, so only `schreiben` changes it. */
   private stand: string | null = null;
   private uebernahmeGelaufen = false;
+  /** The key index of the customers, made from the store text it belongs to; a preview after each row change reuses it. */
+  private index: { stand: string; index: Schluesselindex } | null = null;
 
   constructor(opts: KundenOptionen) {
     this.datei = path.join(opts.dataDir, 'kunden.json');
@@ -300,15 +302,26 @@ export class Kunden {
     return { kunde: structuredClone(behalten), abweichend };
   }
 
+  /** The key index of the current store, made afresh only when the store text changed since the last one. */
+  private schluesselindex(): Schluesselindex {
+    if (!this.uebernahmeGelaufen) this.uebernehmen();
+    if (this.stand === null || this.index?.stand !== this.stand) {
+      const kunden = this.roh().kunden;
+      this.index = { stand: this.stand as string, index: kundenindex(kunden) };
+    }
+    return this.index.index;
+  }
+
   /** The preview of import rows against the current store; writes nothing. */
   einspielenPruefen(saetze: unknown): Vorschauzeile[] {
-    return vorschauzeilen(this.daten().kunden, saetze);
+    return vorschauzeilen(this.schluesselindex(), saetze);
   }
 
   /** Imports the chosen rows, checked again against the current store, and writes once when a customer came in. */
   einspielen(saetze: unknown, auswahl: unknown, { quelle = '', vorschau }: Einspieloptionen = {}): Einspielergebnis {
+    const bestand = this.schluesselindex();
     const d = this.daten();
-    const ergebnis = einspielenIn(d, saetze, auswahl, { quelle, vorschau, jetzt: this.zeit(), neueId: () => this.neueId() });
+    const ergebnis = einspielenIn(d, bestand, saetze, auswahl, { quelle, vorschau, jetzt: this.zeit(), neueId: () => this.neueId() });
     if (ergebnis.neu > 0) this.schreiben(d);
     return ergebnis;
   }

@@ -120,14 +120,23 @@ function tabellensaetze(zeilen: readonly unknown[][]): Einspielsatz[] {
   const kopf = kopfZuordnen(zeilen, IMPORT_SYNONYME, { pflicht: [PFLICHT], ausschliessen: IMPORT_NIE });
   if (!kopf) throw new Error(MELDUNG_KEIN_KOPF);
   const spalte = kopf.spalte as Record<string, number>;
-  const belegt = Object.values(spalte);
+  const zugeordnet = Object.entries(spalte);
   const saetze: Einspielsatz[] = [];
   for (let i = kopf.zeile + 1; i < zeilen.length; i++) {
     const zellen = zeilen[i];
-    if (zellen.length === 0 || belegt.every((s) => zellText(zellen[s]) === '')) continue;
-    const wert = (feld: string): string => (Object.hasOwn(spalte, feld) ? zellText(zellen[spalte[feld]]) : '');
+    if (zellen.length === 0) continue;
+    // Each mapped cell as text once; a field without a column reads as empty.
+    const texte: Record<string, string> = {};
+    let leer = true;
+    for (const [feld, s] of zugeordnet) {
+      const t = zellText(zellen[s]);
+      texte[feld] = t;
+      if (t !== '') leer = false;
+    }
+    if (leer) continue;
+    const wert = (feld: string): string => texte[feld] ?? '';
     const person = [wert('vorname'), wert('nachname')].filter((t) => t !== '').join(' ');
-    const s: Einspielsatz = { zeile: i + 1, ...leereFelder() };
+    const s = { zeile: i + 1 } as Einspielsatz;
     for (const feld of TEXTFELDER) s[feld] = wert(feld);
 
     const allgemein = wert('nameAllgemein');
@@ -156,7 +165,7 @@ function tabellensaetze(zeilen: readonly unknown[][]): Einspielsatz[] {
 /** The fields of an import row checked as saving would check them, with the findings instead of failures. */
 export function satzPruefen(satz: unknown): { kunde: Kundenfelder; fehlt: string[] } {
   const s = alsRecord(satz);
-  const kunde = leereFelder();
+  const kunde = {} as Kundenfelder;
   for (const feld of TEXTFELDER) kunde[feld] = alsText(s[feld]).trim().slice(0, feld === 'name' ? 200 : 300);
   kunde.plz = ohneLeerraum(kunde.plz);
   kunde.ustid = vergleichsUstid(kunde.ustid);
@@ -190,32 +199,54 @@ export function satzAendern(satz: unknown, felder: unknown): Einspielsatz {
 
 /** A stored customer or an earlier row of the file, as the preview's index holds it. */
 interface Indexeintrag {
-  felder: Pick<Kundenfelder, 'name' | 'ustid' | 'email'>;
-  nr: string;
-  name: string;
+  kunde: { name: string; ustid: string; email: string; nr: string };
+  /** Its comparison name, VAT id, mail address and customer number; empty where it has none. */
+  schluessel: string[];
   id?: string;
   zeile?: number;
 }
 
-function schluessel(k: { name?: unknown; ustid?: unknown; email?: unknown; nr?: unknown }): string[] {
-  const s: string[] = [];
-  const name = vergleichsname(alsText(k.name));
-  if (name !== '') s.push(`Name|${name}`);
-  const ustid = vergleichsUstid(alsText(k.ustid));
-  if (ustid !== '') s.push(`USt-IdNr.|${ustid}`);
-  const mail = vergleichsMail(alsText(k.email));
-  if (mail !== '') s.push(`Mail|${mail}`);
-  const nr = vergleichsNummer(alsText(k.nr));
-  if (nr !== '') s.push(`Kundennummer|${nr}`);
-  return s;
+function schluessel(k: { name: string; ustid: string; email: string; nr: string }): string[] {
+  return [vergleichsname(k.name), vergleichsUstid(k.ustid), vergleichsMail(k.email), vergleichsNummer(k.nr)];
 }
 
-function eintragen(index: Map<string, Indexeintrag[]>, eintrag: Indexeintrag): void {
-  for (const s of schluessel({ ...eintrag.felder, nr: eintrag.nr })) {
-    const liste = index.get(s);
-    if (liste) liste.push(eintrag);
-    else index.set(s, [eintrag]);
+/** Entries by each of their four keys, a key with one entry holding it alone. */
+export class Schluesselindex {
+  private readonly arten = [0, 1, 2, 3].map(() => new Map<string, Indexeintrag | Indexeintrag[]>());
+
+  eintragen(e: Indexeintrag): void {
+    for (let art = 0; art < e.schluessel.length; art++) {
+      const s = e.schluessel[art];
+      if (s === '') continue;
+      const karte = this.arten[art];
+      const da = karte.get(s);
+      if (da === undefined) karte.set(s, e);
+      else if (Array.isArray(da)) da.push(e);
+      else karte.set(s, [da, e]);
+    }
   }
+
+  /** Appends the entries under the key of the given kind, in the order they were entered, that `gefunden` lacks. */
+  sammeln(art: number, schluessel: string, gefunden: Indexeintrag[]): void {
+    const da = schluessel === '' ? undefined : this.arten[art].get(schluessel);
+    if (da === undefined) return;
+    if (!Array.isArray(da)) {
+      if (!gefunden.includes(da)) gefunden.push(da);
+      return;
+    }
+    for (const e of da) if (!gefunden.includes(e)) gefunden.push(e);
+  }
+}
+
+/** The key index of the active customers, archived ones included, for previews of the store as it stands. */
+export function kundenindex(kunden: readonly Kunde[]): Schluesselindex {
+  const index = new Schluesselindex();
+  for (const k of kunden) {
+    if (k.zusammengefuehrtIn) continue;
+    const felder = { name: alsText(k.name), ustid: alsText(k.ustid), email: alsText(k.email), nr: alsText(k.nr) };
+    index.eintragen({ kunde: felder, schluessel: schluessel(felder), id: k.id });
+  }
+  return index;
 }
 
 function beschreibung(d: Dublette): string {
@@ -224,40 +255,37 @@ function beschreibung(d: Dublette): string {
 }
 
 /**
- * The preview of the import rows against the active customers, archived ones included: each row is compared only
- * with the customers and earlier rows that share a key with it; a row without findings is then entered itself.
+ * The preview of the import rows against the stored customers' key index: each row is compared only with the
+ * customers and earlier rows that share a key with it; a row without findings is then entered itself.
  */
-export function vorschauzeilen(kunden: readonly Kunde[], saetze: unknown): Vorschauzeile[] {
-  const index = new Map<string, Indexeintrag[]>();
-  for (const k of kunden) {
-    if (k.zusammengefuehrtIn) continue;
-    const felder = { name: alsText(k.name), ustid: alsText(k.ustid), email: alsText(k.email) };
-    eintragen(index, { felder, nr: alsText(k.nr), name: alsText(k.name), id: k.id });
-  }
+export function vorschauzeilen(bestand: Schluesselindex, saetze: unknown): Vorschauzeile[] {
+  const frueher = new Schluesselindex();
   const liste: unknown[] = Array.isArray(saetze) ? saetze : [];
   return liste.map((satz, i): Vorschauzeile => {
     const s = alsRecord(satz);
     const zeile = alsZahl(s.zeile, i + 1);
     const { kunde, fehlt } = satzPruefen(s);
-    const roh = leereFelder();
+    const roh = {} as Kundenfelder;
     for (const feld of TEXTFELDER) roh[feld] = alsText(s[feld]).trim();
     const meldungen = [...fehlt];
     let status: Einspielstatus = fehlt.length > 0 ? 'unvollstaendig' : 'bereit';
     const dubletten: Dublette[] = [];
     if (kunde.name !== '') {
-      const gesehen = new Set<Indexeintrag>();
-      const nr = vergleichsNummer(kunde.nr);
-      for (const k of schluessel(kunde)) {
-        for (const e of index.get(k) ?? []) {
-          if (gesehen.has(e)) continue;
-          gesehen.add(e);
-          const gruende: Grund[] = gleichGruende(e.felder, kunde);
-          if (e.nr.trim() !== '' && vergleichsNummer(e.nr) === nr) gruende.push('Kundennummer');
-          if (gruende.length === 0) continue;
-          dubletten.push(e.id !== undefined ? { id: e.id, name: e.name, nr: e.nr, gruende } : { zeile: e.zeile as number, name: e.name, gruende });
-        }
+      const eigene = schluessel(kunde);
+      // Under each key the stored customers were entered before any row.
+      const gefunden: Indexeintrag[] = [];
+      for (let art = 0; art < eigene.length; art++) {
+        bestand.sammeln(art, eigene[art], gefunden);
+        frueher.sammeln(art, eigene[art], gefunden);
       }
-      if (fehlt.length === 0) eintragen(index, { felder: kunde, nr: kunde.nr, name: kunde.name, zeile });
+      for (const e of gefunden) {
+        const gruende: Grund[] = gleichGruende(e.kunde, kunde);
+        if (e.schluessel[3] !== '' && e.schluessel[3] === eigene[3]) gruende.push('Kundennummer');
+        if (gruende.length === 0) continue;
+        const { name, nr } = e.kunde;
+        dubletten.push(e.id !== undefined ? { id: e.id, name, nr, gruende } : { zeile: e.zeile as number, name, gruende });
+      }
+      if (fehlt.length === 0) frueher.eintragen({ kunde, schluessel: eigene, zeile });
     }
     if (dubletten.length > 0) {
       meldungen.push(`Möglicherweise schon vorhanden: ${dubletten.map(beschreibung).join('; ')}`);
@@ -275,16 +303,18 @@ export interface Einspieloptionen {
 }
 
 /**
- * Imports the chosen rows into the store object `d`, checked again against it: new customers with numbers and proof
- * of the import, and proposals for their possible duplicates. The caller writes `d` when `neu` is not 0.
+ * Imports the chosen rows into the store object `d`, checked again against it through `bestand`, its key index: new
+ * customers with numbers and proof of the import, and proposals for their possible duplicates. The caller writes `d`
+ * when `neu` is not 0.
  */
 export function einspielenIn(
   d: Kundenbestand,
+  bestand: Schluesselindex,
   saetze: unknown,
   auswahl: unknown,
   o: Einspieloptionen & { jetzt: string; neueId: () => string },
 ): Einspielergebnis {
-  const zeilen = vorschauzeilen(d.kunden, saetze);
+  const zeilen = vorschauzeilen(bestand, saetze);
   const gewaehlt = new Set(Array.isArray(auswahl) ? auswahl.map(Number) : []);
   const vorschau: unknown[] = Array.isArray(o.vorschau) ? o.vorschau : [];
   const quelle = alsText(o.quelle).trim().slice(0, 200);

@@ -71,10 +71,11 @@ export interface Kundenbestand {
   quellen: Record<string, string>;
 }
 
-const NAMENSZEICHEN = /[.,;:'"()&+\-/]/g;
+// Punctuation and white space alike part the words of a name; a run of them counts as one blank.
+const NAMENSTRENNER = /[\s.,;:'"()&+\-/]+/g;
 
 export function vergleichsname(name: string): string {
-  return name.trim().toLowerCase().replace(NAMENSZEICHEN, ' ').replace(/\s+/g, ' ').trim();
+  return name.toLowerCase().replace(NAMENSTRENNER, ' ').trim();
 }
 
 export function vergleichsUstid(ustid: string): string {
