@@ -226,15 +226,12 @@ export class Schluesselindex {
     }
   }
 
-  /** Appends the entries under the key of the given kind, in the order they were entered, that `gefunden` lacks. */
-  sammeln(art: number, schluessel: string, gefunden: Indexeintrag[]): void {
+  /** Adds the entries under the key of the given kind to `gefunden`, in the order they were entered. */
+  sammeln(art: number, schluessel: string, gefunden: Set<Indexeintrag>): void {
     const da = schluessel === '' ? undefined : this.arten[art].get(schluessel);
     if (da === undefined) return;
-    if (!Array.isArray(da)) {
-      if (!gefunden.includes(da)) gefunden.push(da);
-      return;
-    }
-    for (const e of da) if (!gefunden.includes(e)) gefunden.push(e);
+    if (!Array.isArray(da)) gefunden.add(da);
+    else for (const e of da) gefunden.add(e);
   }
 }
 
@@ -273,7 +270,7 @@ export function vorschauzeilen(bestand: Schluesselindex, saetze: unknown): Vorsc
     if (kunde.name !== '') {
       const eigene = schluessel(kunde);
       // Under each key the stored customers were entered before any row.
-      const gefunden: Indexeintrag[] = [];
+      const gefunden = new Set<Indexeintrag>();
       for (let art = 0; art < eigene.length; art++) {
         bestand.sammeln(art, eigene[art], gefunden);
         frueher.sammeln(art, eigene[art], gefunden);
