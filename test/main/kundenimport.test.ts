@@ -143,7 +143,7 @@ describe('reading customer files', () => {
       ['Dresden DE', 1067, 'DE'],
       ['Dresden leer', 1067],
       [],
-      ['Wien', 1010, 'AT'],
+      ['Graz', 1067, 'AT'],
       ['Text', '1067', 'DE'],
       ['Privat', undefined, undefined, 1099, 'Weg 1'],
       ['Fünfstellig', 10115, 'Deutschland'],
@@ -152,7 +152,7 @@ describe('reading customer files', () => {
     const gelesen = await leseKundenDatei(pfad);
     assert.equal(gelesen.art, 'Excel');
     assert.deepEqual(gelesen.saetze.map((s) => [s.zeile, s.name, s.plz]), [
-      [2, 'Dresden DE', '01067'], [3, 'Dresden leer', '01067'], [5, 'Wien', '1010'], [6, 'Text', '1067'],
+      [2, 'Dresden DE', '01067'], [3, 'Dresden leer', '01067'], [5, 'Graz', '1067'], [6, 'Text', '1067'],
       [7, 'Privat', '01099'], [8, 'Fünfstellig', '10115'], [9, 'Datum', '2026-10-01'],
     ]);
   });
