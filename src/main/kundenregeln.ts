@@ -71,7 +71,7 @@ export interface Kundenbestand {
   quellen: Record<string, string>;
 }
 
-// Punctuation and white space alike part the words of a name; a run of them counts as one blank.
+// Punctuation and white space alike separate the words of a name; a run of them counts as one blank.
 const NAMENSTRENNER = /[\s.,;:'"()&+\-/]+/g;
 
 export function vergleichsname(name: string): string {

@@ -42,7 +42,7 @@ export interface Kontakt {
 
 type Outlookspalte = keyof Kontakt | 'typ' | 'anzeige' | 'leer';
 
-// A part of each export's columns, in their order, with the ones that fool a careless header match.
+// Some of each export's columns, in their order, among them those that fool a careless header match.
 const OUTLOOK: Record<'de' | 'en', ReadonlyArray<readonly [string, Outlookspalte]>> = {
   de: [
     ['Anrede', 'leer'], ['Vorname', 'vorname'], ['Weitere Vornamen', 'leer'], ['Nachname', 'nachname'], ['Firma', 'firma'],
