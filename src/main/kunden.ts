@@ -2,81 +2,30 @@
 // and possible duplicates become proposals that a person decides.
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
+import type { Einspielergebnis, Vorschauzeile } from '../kundenvorschau';
 import { alsText, istRecord } from './felder';
+import { einspielenIn, kundenCsv, kundenindex, vorschauzeilen, type Einspieloptionen, type Schluesselindex } from './kundenimport';
+import {
+  gleichGruende, hoechsteNummer, istMailadresse, LAENDER, landCode, ohneLeerraum, paarSchluessel, PROFILE, TEXTFELDER,
+  vergleichsMail, vergleichsname, vergleichsNummer, vergleichsUstid,
+  type Kunde, type Kundenbestand, type Textfeld, type Vergleichbar, type Vorschlag,
+} from './kundenregeln';
 import { leseJson, schreibeJson, SpeicherFehler } from './speicher';
 
-export const TEXTFELDER = [
-  'name', 'nr', 'ansprechpartner', 'email', 'strasse', 'plz', 'ort', 'land', 'ustid', 'profil', 'kaeuferReferenz',
-] as const;
-export type Textfeld = (typeof TEXTFELDER)[number];
-
-export const PROFILE = ['', 'EN16931', 'XRECHNUNG'] as const;
+export {
+  gleichGruende, hoechsteNummer, LAENDER, landCode, nummerWert, paarSchluessel, PROFILE, TEXTFELDER,
+  vergleichsMail, vergleichsname, vergleichsNummer, vergleichsUstid,
+} from './kundenregeln';
+export type { Grund, Kunde, Kundenbestand, Textfeld, Vorschlag, Zusammenfuehrung } from './kundenregeln';
+export {
+  IMPORT_ENDUNGEN, IMPORT_MAX_BYTES, IMPORT_MAX_ZEILEN, IMPORT_NIE, IMPORT_SYNONYME, leseKundenDatei, satzAendern, satzPruefen,
+} from './kundenimport';
+export type { Dublette, Einspielergebnis, Einspielsatz, Einspielstatus, Kundendatei, Vorschauzeile } from './kundenimport';
 
 /** Module stores whose customers are taken over, in this order. */
 export const QUELLEN = ['rechnungserstellung', 'e-rechnung-vexilo'] as const;
 
-export const LAENDER: Readonly<Record<string, string>> = Object.freeze({
-  DE: 'Deutschland', AT: 'Österreich', CH: 'Schweiz',
-  LI: 'Liechtenstein', LU: 'Luxemburg', NL: 'Niederlande',
-  BE: 'Belgien', FR: 'Frankreich', IT: 'Italien',
-  ES: 'Spanien', PT: 'Portugal', DK: 'Dänemark',
-  SE: 'Schweden', FI: 'Finnland', NO: 'Norwegen',
-  PL: 'Polen', CZ: 'Tschechien', SK: 'Slowakei',
-  HU: 'Ungarn', SI: 'Slowenien', HR: 'Kroatien',
-  RO: 'Rumänien', BG: 'Bulgarien', GR: 'Griechenland',
-  IE: 'Irland', EE: 'Estland', LV: 'Lettland',
-  LT: 'Litauen', MT: 'Malta', CY: 'Zypern',
-  GB: 'Vereinigtes Königreich', US: 'Vereinigte Staaten', TR: 'Türkei',
-});
-
-const LAND_NAMEN: ReadonlyMap<string, string> = new Map([
-  ...Object.entries(LAENDER).map(([code, name]): [string, string] => [name.toLowerCase(), code]),
-  ['germany', 'DE'], ['deutschland', 'DE'], ['brd', 'DE'],
-  ['austria', 'AT'], ['switzerland', 'CH'],
-  ['netherlands', 'NL'], ['holland', 'NL'],
-  ['england', 'GB'], ['großbritannien', 'GB'], ['grossbritannien', 'GB'], ['uk', 'GB'],
-  ['usa', 'US'], ['belgium', 'BE'], ['france', 'FR'], ['italy', 'IT'],
-]);
-
-export type Grund = 'Name' | 'USt-IdNr.' | 'Mail' | 'Kundennummer';
-
-export interface Zusammenfuehrung {
-  am: string;
-  id: string;
-  abweichend: Partial<Record<Textfeld, string>>;
-}
-
-export type Kunde = Record<Textfeld, string> & {
-  id: string;
-  angelegt: string;
-  geaendert?: string;
-  archiviert?: string;
-  uebernommen?: string;
-  herkunft?: string[];
-  alteIds?: string[];
-  zusammengefuehrt?: Zusammenfuehrung[];
-  zusammengefuehrtIn?: string;
-  profilAlt?: string;
-  eingespielt?: Record<string, unknown>;
-};
-
-export interface Vorschlag {
-  id: string;
-  a: string;
-  b: string;
-  gruende: Grund[];
-  erstellt: string;
-  aus?: 'einspielen';
-}
-
 export type VorschlagMitKunden = Omit<Vorschlag, 'a' | 'b'> & { a: Kunde; b: Kunde };
-
-export interface Kundenbestand {
-  kunden: Kunde[];
-  vorschlaege: Vorschlag[];
-  getrennt: string[];
-  quellen: Record<string, string>;
-}
 
 export interface Uebernahme {
   neu: number;
@@ -96,78 +45,10 @@ export interface KundenOptionen {
   jetzt?: () => Date;
 }
 
-// ---- comparison forms and free rules ----
-
-const NAMENSZEICHEN = /[.,;:'"()&+\-/]/g;
-
-export function vergleichsname(name: string): string {
-  return name.trim().toLowerCase().replace(NAMENSZEICHEN, ' ').replace(/\s+/g, ' ').trim();
-}
-
-export function vergleichsUstid(ustid: string): string {
-  return ustid.replace(/\s+/g, '').toUpperCase();
-}
-
-export function vergleichsMail(email: string): string {
-  return email.trim().toLowerCase();
-}
-
-export function vergleichsNummer(nr: string): string {
-  return nr.trim().toLowerCase();
-}
-
-function ohneLeerraum(text: string): string {
-  return text.replace(/\s+/g, '');
-}
-
-type Vergleichbar = Pick<Kunde, 'name' | 'ustid' | 'email'>;
-
-/** Why two records may be the same customer: "Name", "USt-IdNr." and "Mail", in this order. */
-export function gleichGruende(a: Vergleichbar, b: Vergleichbar): Grund[] {
-  const gruende: Grund[] = [];
-  const name = vergleichsname(a.name ?? '');
-  if (name !== '' && name === vergleichsname(b.name ?? '')) gruende.push('Name');
-  const ustid = vergleichsUstid(a.ustid ?? '');
-  if (ustid !== '' && ustid === vergleichsUstid(b.ustid ?? '')) gruende.push('USt-IdNr.');
-  const mail = vergleichsMail(a.email ?? '');
-  if (mail !== '' && mail === vergleichsMail(b.email ?? '')) gruende.push('Mail');
-  return gruende;
-}
-
-/** Country text → two-letter code; an empty text is Germany; null when it cannot be read. */
-export function landCode(text: string): string | null {
-  const t = text.trim();
-  if (t === '') return 'DE';
-  const bekannt = LAND_NAMEN.get(t.toLowerCase());
-  if (bekannt) return bekannt;
-  if (/^[A-Za-z]{2}$/.test(t)) return t.toUpperCase();
-  return null;
-}
-
-export function paarSchluessel(a: string, b: string): string {
-  return a < b ? `${a}|${b}` : `${b}|${a}`;
-}
-
-/** The digits of a customer number read as one decimal value, exact at any length. */
-export function nummerWert(nr: string): bigint {
-  const ziffern = nr.replace(/\D+/g, '');
-  return ziffern === '' ? 0n : BigInt(ziffern);
-}
-
-export function hoechsteNummer(kunden: readonly Kunde[]): bigint {
-  let hoechste = 10000n;
-  for (const k of kunden) {
-    const wert = nummerWert(k.nr ?? '');
-    if (wert > hoechste) hoechste = wert;
-  }
-  return hoechste;
-}
-
 function einmal<T>(werte: readonly T[]): T[] {
   return [...new Set(werte)];
 }
 
-const MAILFORM = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 const SORTIERUNG = new Intl.Collator('de');
 
 /**
@@ -242,6 +123,8 @@ export class Kunden {
   /** The store as JSON text; every operation parses it afresh, so only `schreiben` changes it. */
   private stand: string | null = null;
   private uebernahmeGelaufen = false;
+  /** The key index of the customers, made from the store text it belongs to; a preview after each row change reuses it. */
+  private index: { stand: string; index: Schluesselindex } | null = null;
 
   constructor(opts: KundenOptionen) {
     this.datei = path.join(opts.dataDir, 'kunden.json');
@@ -322,7 +205,7 @@ export class Kunden {
     }
     f.land = land;
     if (!(PROFILE as readonly string[]).includes(f.profil)) throw new Error(`Unbekanntes Profil „${f.profil}“.`);
-    if (f.email !== '' && !MAILFORM.test(f.email)) throw new Error(`„${f.email}“ ist keine gültige Mailadresse.`);
+    if (f.email !== '' && !istMailadresse(f.email)) throw new Error(`„${f.email}“ ist keine gültige Mailadresse.`);
 
     const name = vergleichsname(f.name);
     const andere = d.kunden.filter((k) => k !== alt && !k.zusammengefuehrtIn);
@@ -417,6 +300,35 @@ export class Kunden {
 
     this.schreiben(d);
     return { kunde: structuredClone(behalten), abweichend };
+  }
+
+  /** The key index of the current store, made afresh only when the store text changed since the last one. */
+  private schluesselindex(): Schluesselindex {
+    if (!this.uebernahmeGelaufen) this.uebernehmen();
+    if (this.stand === null || this.index?.stand !== this.stand) {
+      const kunden = this.roh().kunden;
+      this.index = { stand: this.stand as string, index: kundenindex(kunden) };
+    }
+    return this.index.index;
+  }
+
+  /** The preview of import rows against the current store; writes nothing. */
+  einspielenPruefen(saetze: unknown): Vorschauzeile[] {
+    return vorschauzeilen(this.schluesselindex(), saetze);
+  }
+
+  /** Imports the chosen rows, checked again against the current store, and writes once when a customer came in. */
+  einspielen(saetze: unknown, auswahl: unknown, { quelle = '', vorschau }: Einspieloptionen = {}): Einspielergebnis {
+    const bestand = this.schluesselindex();
+    const d = this.daten();
+    const ergebnis = einspielenIn(d, bestand, saetze, auswahl, { quelle, vorschau, jetzt: this.zeit(), neueId: () => this.neueId() });
+    if (ergebnis.neu > 0) this.schreiben(d);
+    return ergebnis;
+  }
+
+  /** All customers as CSV text, archived ones included unless asked otherwise. */
+  alsCsv({ archivierte = true }: { archivierte?: boolean } = {}): string {
+    return kundenCsv(this.liste({ archivierte }));
   }
 
   /** Takes over, once per customer, the customers of the invoice modules' own stores. */

@@ -1,5 +1,7 @@
 // The table reader: text out of file bytes, rows out of CSV text and workbooks, header rows matched to
 // fields by header words, and amounts and dates out of cells. Plain functions without state; none throws on odd content.
+import { readFile } from 'node:fs/promises';
+import { mappePruefen } from './mappenpruefung';
 
 /** Field key → header words in the form `normKopf` gives; the key order is the order in which fields take columns. */
 export type Synonyme = Record<string, readonly string[]>;
@@ -33,7 +35,7 @@ export interface Mappenbibliothek {
 }
 
 interface Arbeitsmappe {
-  xlsx: { readFile(pfad: string): Promise<unknown> };
+  xlsx: { load(daten: Uint8Array | ArrayBuffer): Promise<unknown> };
   worksheets: Arbeitsblatt[];
 }
 
@@ -225,10 +227,15 @@ export function zellwert(wert: unknown): unknown {
 const MAX_ZEILEN = 1_048_576;
 const MAX_SPALTEN = 16_384;
 
-/** Rows of a workbook's sheet: "Rechnungseingang" wherever it stands, else the first sheet with rows, else the first. */
+/**
+ * Rows of a workbook's sheet: "Rechnungseingang" wherever it stands, else the first sheet with rows, else the first.
+ * The file's ZIP container is checked for its number of parts and unpacked size before the library gets it.
+ */
 export async function xlsxZeilen(bibliothek: Mappenbibliothek, pfad: string): Promise<{ blatt: string | null; zeilen: unknown[][] }> {
+  const daten = await readFile(pfad);
+  mappePruefen(daten);
   const mappe = new bibliothek.Workbook();
-  await mappe.xlsx.readFile(pfad);
+  await mappe.xlsx.load(daten);
   const blaetter = mappe.worksheets.filter(Boolean);
   if (blaetter.length === 0) return { blatt: null, zeilen: [] };
   const gefuellt = new Map<Arbeitsblatt, Map<number, Map<number, unknown>>>();

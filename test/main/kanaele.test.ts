@@ -29,7 +29,6 @@ after(() => zurueck());
 
 // Requests whose services are not part of the program yet.
 const NOCH_OHNE_DIENST = [
-  'kunden:vorschau', 'kunden:zeileAendern', 'kunden:einspielen', 'kunden:ausgeben',
   'kamera:erkennen',
 ];
 
@@ -93,7 +92,8 @@ describe('request channels', () => {
       'app:datenordnerOeffnen', 'bausteine:installierenDialog', 'stats:zusammenfassung',
       'aufgaben:liste', 'aufgaben:personen', 'aufgaben:speichern', 'aufgaben:erledigen',
       'einstellungen:lesen', 'einstellungen:speichern', 'ki:pruefen', 'takt:uebersicht', 'takt:jetzt',
-      'firma:lesen', 'firma:speichern', 'kunden:vorschlaege', 'kunden:entscheiden', ...NOCH_OHNE_DIENST.filter((n) => n.startsWith('kunden:')),
+      'firma:lesen', 'firma:speichern', 'kunden:vorschlaege', 'kunden:entscheiden', 'kunden:vorschau', 'kunden:zeileAendern',
+      'kunden:einspielen', 'kunden:ausgeben',
       ...KANAELE.filter((n) => n.startsWith('konten:')),
       ...KANAELE.filter((n) => n.startsWith('host:')), 'kamera:erkennen',
     ]);
