@@ -108,6 +108,7 @@ export function entzerren(bild: Bild, ecken: readonly Punkt[], optionen: { maxSe
   const sb = bild.breite;
   const xMax = sb - 1;
   const yMax = bild.hoehe - 1;
+  const zeile = sb * 4;
   const aus = new Uint8ClampedArray(breite * hoehe * 4);
   let o = 0;
   for (let v = 0; v < hoehe; v++) {
@@ -121,24 +122,27 @@ export function entzerren(bild: Bild, ecken: readonly Punkt[], optionen: { maxSe
       // Clamped so that a NaN lands on the border too.
       x = x > 0 ? (x < xMax ? x : xMax) : 0;
       y = y > 0 ? (y < yMax ? y : yMax) : 0;
-      const x0 = Math.floor(x);
-      const y0 = Math.floor(y);
+      // Both are 0 or more here, so that truncation is the floor.
+      const x0 = x | 0;
+      const y0 = y | 0;
       const fx = x - x0;
       const fy = y - y0;
-      const oben = (y0 * sb + x0) * 4;
-      const rechts = x0 < xMax ? 4 : 0;
-      const unten = y0 < yMax ? sb * 4 : 0;
-      const ol = oben;
-      const or = oben + rechts;
-      const ul = oben + unten;
-      const ur = ul + rechts;
-      for (let k = 0; k < 3; k++) {
-        const a = q[ol + k];
-        const c = q[ul + k];
-        const obenWert = a + (q[or + k] - a) * fx;
-        const untenWert = c + (q[ur + k] - c) * fx;
-        aus[o + k] = obenWert + (untenWert - obenWert) * fy;
-      }
+      const ol = (y0 * sb + x0) * 4;
+      const or = ol + (x0 < xMax ? 4 : 0);
+      const ul = ol + (y0 < yMax ? zeile : 0);
+      const ur = ul + (or - ol);
+      let a = q[ol];
+      let c = q[ul];
+      let oben = a + (q[or] - a) * fx;
+      aus[o] = oben + (c + (q[ur] - c) * fx - oben) * fy;
+      a = q[ol + 1];
+      c = q[ul + 1];
+      oben = a + (q[or + 1] - a) * fx;
+      aus[o + 1] = oben + (c + (q[ur + 1] - c) * fx - oben) * fy;
+      a = q[ol + 2];
+      c = q[ul + 2];
+      oben = a + (q[or + 2] - a) * fx;
+      aus[o + 2] = oben + (c + (q[ur + 2] - c) * fx - oben) * fy;
       aus[o + 3] = 255;
     }
   }
