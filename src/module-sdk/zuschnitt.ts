@@ -19,7 +19,7 @@ export {
 } from './zuschnitt/bewertung';
 export { flaeche, ganzesBild, ordnen } from './zuschnitt/ecken';
 export {
-  ausschnitt, drehen, DREHUNGEN, eckenPruefen, entzerren, homographie, loesen, MAX_SEITE, zielgroesse, type Zielgroesse,
+  ausschnitt, drehen, DREHUNGEN, eckenPruefen, entzerren, homographie, loesen, MAX_SEITE, zielgroesse, type Pixelbild, type Zielgroesse,
 } from './zuschnitt/entzerrung';
 export { erkennen, ergebnis, type Erkennung } from './zuschnitt/erkennen';
 export { geraden, MAX_GERADEN, type Gerade } from './zuschnitt/geraden';

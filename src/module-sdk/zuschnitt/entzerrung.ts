@@ -13,6 +13,9 @@ export const FEHLER_KLEIN = 'Der Rahmen ist zu klein.';
 export const FEHLER_VIERECK = 'Die Ecken bilden kein gültiges Viereck.';
 export const FEHLER_DREHUNG = 'Drehung nur um 0, 90, 180 oder 270 Grad.';
 
+/** An image this library made: its bytes written rounded half to even and clamped. */
+export type Pixelbild = Bild & { data: Uint8ClampedArray };
+
 export interface Zielgroesse {
   breite: number;
   hoehe: number;
@@ -99,7 +102,7 @@ export function homographie(von: readonly Punkt[], nach: readonly Punkt[]): numb
  * Cuts the quad out of the photo as an upright rectangle: corner 0 becomes the top left, 1 the top right, 2 the
  * bottom right, 3 the bottom left. Points beyond the photo repeat its border; alpha is 255 throughout.
  */
-export function entzerren(bild: Bild, ecken: readonly Punkt[], optionen: { maxSeite?: number } = {}): Bild {
+export function entzerren(bild: Bild, ecken: readonly Punkt[], optionen: { maxSeite?: number } = {}): Pixelbild {
   if (!Array.isArray(ecken) || ecken.length !== 4) throw new Error(FEHLER_ANZAHL);
   const { breite, hoehe } = zielgroesse(ecken, optionen.maxSeite ?? MAX_SEITE);
   const rechteck = [{ x: 0, y: 0 }, { x: breite - 1, y: 0 }, { x: breite - 1, y: hoehe - 1 }, { x: 0, y: hoehe - 1 }];
@@ -150,7 +153,7 @@ export function entzerren(bild: Bild, ecken: readonly Punkt[], optionen: { maxSe
 }
 
 /** Turns clockwise by a quarter turn, moving each pixel as a whole; 0 gives the same image back. */
-export function drehen(bild: Bild, grad: number): Bild {
+export function drehen<B extends Bild>(bild: B, grad: number): B | Pixelbild {
   if (!DREHUNGEN.includes(grad)) throw new Error(FEHLER_DREHUNG);
   if (grad === 0) return bild;
   const { breite, hoehe } = bild;
@@ -174,7 +177,7 @@ export function drehen(bild: Bild, grad: number): Bild {
 }
 
 /** The cut-out as it goes into a PDF: rectified, then turned. */
-export function ausschnitt(bild: Bild, ecken: readonly Punkt[], optionen: { drehung?: number; maxSeite?: number } = {}): Bild {
+export function ausschnitt(bild: Bild, ecken: readonly Punkt[], optionen: { drehung?: number; maxSeite?: number } = {}): Pixelbild {
   const drehung = optionen.drehung ?? 0;
   // Checked first, so that a wrong turn costs no rectification.
   if (!DREHUNGEN.includes(drehung)) throw new Error(FEHLER_DREHUNG);

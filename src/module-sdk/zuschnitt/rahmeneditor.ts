@@ -147,7 +147,7 @@ export function rahmenEditor(behaelter: Seitenelement, optionen: Editoroptionen)
       const kontext = flaeche.getContext('2d');
       if (!kontext) return;
       const pixel = kontext.createImageData(bild.breite, bild.hoehe);
-      pixel.data.set(bild.data as Uint8ClampedArray);
+      pixel.data.set(bild.data);
       kontext.putImageData(pixel, 0, 0);
     } catch {
       flaeche.width = 1;
