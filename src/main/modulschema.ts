@@ -12,6 +12,8 @@ export const HOST_TEIL = '_host';
 export const SDK_QUELLE = path.join(PROGRAMMORDNER, 'src', 'module-sdk');
 /** The host files as module pages address them under `_host`. */
 export const SDK_SKRIPT = 'zk.js';
+/** The crop library as a page script that sets `Zuschnitt`. */
+export const ZUSCHNITT_SKRIPT = 'zuschnitt.js';
 export const STILDATEIEN = Object.freeze(['module.css', 'tokens.css']);
 
 export interface Moduldateien {
@@ -56,15 +58,18 @@ export function modulaufloeser(module: Moduldateien, hostordner: string): Modula
   };
 }
 
-/** Bundles the SDK and copies the shared styles into `ziel`; answers the files read. */
+/** Bundles the SDK and the crop library and copies the shared styles into `ziel`; answers the files read. */
 async function baueSdk(ziel: string, quelle: string): Promise<string[]> {
   // Loaded only here: the bundler is needed while building, not while serving.
   const { build } = await import('esbuild');
   fs.mkdirSync(ziel, { recursive: true });
   const tsconfig = path.join(quelle, 'tsconfig.json');
   const ergebnis = await build({
-    entryPoints: [path.join(quelle, 'zk.ts')],
-    outfile: path.join(ziel, SDK_SKRIPT),
+    entryPoints: [
+      { in: path.join(quelle, 'zk.ts'), out: path.basename(SDK_SKRIPT, '.js') },
+      { in: path.join(quelle, 'zuschnitt.ts'), out: path.basename(ZUSCHNITT_SKRIPT, '.js') },
+    ],
+    outdir: ziel,
     bundle: true,
     format: 'iife',
     platform: 'browser',
@@ -86,7 +91,7 @@ export const HOSTBUENDEL: Buendelart = {
   baue: (ziel) => baueSdk(ziel, SDK_QUELLE),
 };
 
-/** Bundles the SDK for the page engine and copies the shared styles into `ziel`, which is then the `_host` folder. */
+/** Bundles the SDK and the crop library for the page engine and copies the shared styles into `ziel`, which is then the `_host` folder. */
 export async function baueHostordner(ziel: string, quelle: string = SDK_QUELLE): Promise<string> {
   await baueSdk(ziel, quelle);
   return ziel;

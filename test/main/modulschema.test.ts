@@ -43,6 +43,7 @@ describe('module scheme on origin B', () => {
       ['/alpha/ui/Seite.HTM', /^text\/html/, '<p>alt</p>'],
       ['/alpha/ui/bild.png', /^image\/png/, 'PNG'],
       ['/_host/zk.js', /^text\/javascript/, ''],
+      ['/_host/zuschnitt.js', /^text\/javascript/, ''],
       ['/_host/module.css', /^text\/css/, ''],
       ['/_host/tokens.css', /^text\/css/, ''],
     ];
@@ -61,6 +62,7 @@ describe('module scheme on origin B', () => {
       assert.equal((await hole(B + pfad, { origin: 'http://127.0.0.1:1' })).kopf['access-control-allow-origin'], undefined, pfad);
     }
     assert.match((await hole(`${B}/_host/zk.js`)).text, /ZK/);
+    assert.match((await hole(`${B}/_host/zuschnitt.js`)).text, /Zuschnitt/);
     assert.match((await hole(`${B}/_host/tokens.css`)).text, /--primary:/);
   });
 
@@ -122,7 +124,7 @@ describe('module scheme on origin B', () => {
 
   it('gives each start the kept host folder, as a build of the SDK makes it', async () => {
     const lauf = await richteHostordnerEin(path.join(tempOrdner(), 'lauf'));
-    assert.deepEqual(fs.readdirSync(lauf).sort(), ['module.css', 'tokens.css', 'zk.js']);
+    assert.deepEqual(fs.readdirSync(lauf).sort(), ['module.css', 'tokens.css', 'zk.js', 'zuschnitt.js']);
     for (const datei of fs.readdirSync(lauf)) assert.deepEqual(fs.readFileSync(path.join(lauf, datei)), fs.readFileSync(path.join(hostordner, datei)), datei);
   });
 });
