@@ -94,7 +94,7 @@ export class KontenManager {
     this.log = optionen.log ?? (() => {});
     this.protokoll = optionen.protokoll;
     this.jetzt = optionen.jetzt ?? (() => new Date());
-    this.kalenderLokal = new LokalerKalender({ dataDir: optionen.dataDir, tresor: this.tresor, jetzt: () => this.jetzt().getTime() });
+    this.kalenderLokal = new LokalerKalender({ dataDir: optionen.dataDir, tresor: this.tresor, jetzt: () => this.jetzt().getTime(), log: this.log });
   }
 
   roh(): Konto[] {
