@@ -50,7 +50,7 @@ export default async function (): Promise<void> {
     const url = `http://127.0.0.1:${(server.address() as net.AddressInfo).port}/kalender.ics`;
     schreibeJson(datei, leer);
     const abo = await kal.aboAnlegen({ name: 'Bench', url });
-    // The refresh reads the store once more than the import does (after the answer), hence the wider goal.
+    // Beside the store read that the baseline leaves out, the body comes piece by piece under its size limit.
     await vergleiche('Abo von 19.000 Ereignissen aktualisieren gegen fetch+lesen+schreibeJson', () => kal.aboAktualisieren({ id: abo.id }), async () => {
       lesen(await (await fetch(url)).text());
       schreibeJson(basis, voll);
