@@ -92,8 +92,7 @@ export interface LokalerKalenderOptionen {
   jetzt?: () => number;
   /** Lines for app.log: failed refreshes of subscriptions. */
   log?: (text: string) => void;
-  /** Limits of a refresh; the defaults are `MAX_ABO_BYTES` and `ABO_ZEITLIMIT_MS`. */
-  maxAboBytes?: number;
+  /** The time limit of a refresh; `ABO_ZEITLIMIT_MS` by default. */
   aboZeitlimitMs?: number;
 }
 
@@ -181,7 +180,6 @@ export class LokalerKalender {
   readonly http: Httpclient;
   readonly jetzt: () => number;
   readonly log: (text: string) => void;
-  private readonly maxAboBytes: number | undefined;
   private readonly aboZeitlimitMs: number | undefined;
 
   constructor(optionen: LokalerKalenderOptionen) {
@@ -190,7 +188,6 @@ export class LokalerKalender {
     this.http = optionen.http ?? ((eingabe, init) => fetch(eingabe, init));
     this.jetzt = optionen.jetzt ?? Date.now;
     this.log = optionen.log ?? (() => {});
-    this.maxAboBytes = optionen.maxAboBytes;
     this.aboZeitlimitMs = optionen.aboZeitlimitMs;
   }
 
@@ -467,7 +464,7 @@ export class LokalerKalender {
     let ereignisse: Ereignis[] = [];
     let fehler: Abruffehler | null = null;
     try {
-      ereignisse = lesen(await abrufen(adresse, { http: this.http, maxBytes: this.maxAboBytes, zeitlimitMs: this.aboZeitlimitMs })).ereignisse;
+      ereignisse = lesen(await abrufen(adresse, { http: this.http, zeitlimitMs: this.aboZeitlimitMs })).ereignisse;
     } catch (e) {
       if (!(e instanceof Abruffehler)) throw e;
       fehler = e;
