@@ -12,6 +12,7 @@ import {
   KALENDER_DATEI, LokalerKalender, aboTresorSchluessel, type Kalenderdaten, type LokalerKalenderOptionen,
 } from '../../../../src/main/konten/kalender/lokal';
 import { TRESOR_DATEI, systemTresor } from '../../../../src/main/konten/tresor';
+import { schreibeJson } from '../../../../src/main/speicher';
 import { httpsAbruf } from '../../../hilfen/httpsabruf';
 import { antwort, freierPort, kalenderserver, type Route } from '../../../hilfen/kalenderserver';
 import { kalendertext } from '../../../hilfen/kalendertext';
@@ -139,7 +140,7 @@ if (zone) {
       const zaehler = { gesendet: 0 };
       const gepackt = zlib.gzipSync(Buffer.concat([Buffer.from('BEGIN:VCALENDAR\r\n'), Buffer.alloc(11 * MIB, 0x41)]));
       const server = await kalenderserver({ '/kal.ics': antwort(VEREIN) });
-      const { kal, uhr, eintrag, mai } = neu();
+      const { kal, uhr, eintrag, mai, roh, datei } = neu();
       const abo = await kal.aboAnlegen({ name: 'Verein', url: server.url('/kal.ics') });
       const ids = () => kal.termine({ kalender: abo.id, ...MAI }).map((t) => t.id);
       const vorher = ids();
@@ -166,11 +167,15 @@ if (zone) {
       // The body was not read much past the limit.
       assert.ok(zaehler.gesendet > 10 * MIB && zaehler.gesendet < 10.5 * MIB, `${zaehler.gesendet} Bytes gesendet`);
 
-      // The next good answer replaces every event, deleted ones too, with new ids.
-      server.routen.set('/kal.ics', antwort(EINER));
+      // The next good answer replaces every event, deleted ones too.
+      const d = roh();
+      d.termine.push({ ...d.termine[0], id: 't-0000000000aa', geloescht: 'x' });
+      schreibeJson(datei, d);
+      server.routen.set('/kal.ics', antwort(EINER.replace('BEGIN:VCALENDAR', 'begin:vCalendar')));
       uhr.vor(MINUTE);
       assert.deepEqual(await kal.aboAktualisieren({ id: abo.id }), { id: abo.id, neu: 1 });
       assert.deepEqual(mai(abo.id), [['2024-05-15', 'Ausflug']]);
+      assert.deepEqual(roh().termine.map((t) => t.titel), ['Ausflug']);
       const jetzt = new Date(uhr.jetzt()).toISOString();
       assert.deepEqual(eintrag(abo.id), { ...eintrag(abo.id), stand: jetzt, versucht: jetzt, fehler: null, anzahl: 1 });
       await assert.rejects(kal.aboAktualisieren({ id: 'k-000000000000' }), { message: 'Dieses Abo gibt es nicht (mehr).' });
@@ -189,13 +194,14 @@ if (zone) {
       assert.deepEqual(roh().termine, []);
     });
 
-    it('folgt Weiterleitungen mit dem Accept-Kopf bis zur Datei', async () => {
+    it('folgt Weiterleitungen mit dem Accept-Kopf bis zur Datei und liest sie als UTF-8', async () => {
       const server = await kalenderserver({
         '/alt': weiterleitung(301, '/umzug?x=1'),
         '/umzug': weiterleitung(302, '/noch'),
         '/noch': weiterleitung(307, '/ziel'),
         '/ziel': weiterleitung(308, '/verein.ics'),
-        '/verein.ics': antwort(VEREIN),
+        // UTF-8 whatever the header says.
+        '/verein.ics': antwort(VEREIN, 200, 'text/plain; charset=windows-1252'),
       });
       const { kal, tresor, mai } = neu();
       const abo = await kal.aboAnlegen({ url: server.url('/alt') });
