@@ -124,7 +124,7 @@ function clientfehler(fehler: unknown, adresse: URL): Abruffehler {
   return new Abruffehler(meldung, detail || null);
 }
 
-/** The bytes of a body, read no further than one byte past `max`. */
+/** The bytes of a body; reading stops at the first piece that goes past `max`. */
 async function koerper(body: ReadableStream<Uint8Array> | null, max: number): Promise<Uint8Array> {
   if (!body) return new Uint8Array(0);
   const leser = body.getReader();
