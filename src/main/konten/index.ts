@@ -121,7 +121,7 @@ export class KontenManager {
     this.jetzt = optionen.jetzt ?? (() => new Date());
     this.google = optionen.google ?? googleAdressen();
     this.zeitgeber = optionen.zeitgeber ?? SYSTEMZEIT;
-    this.kalenderLokal = new LokalerKalender({ dataDir: optionen.dataDir, tresor: this.tresor, jetzt: () => this.jetzt().getTime() });
+    this.kalenderLokal = new LokalerKalender({ dataDir: optionen.dataDir, tresor: this.tresor, jetzt: () => this.jetzt().getTime(), log: this.log });
   }
 
   roh(): Konto[] {

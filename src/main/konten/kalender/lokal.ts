@@ -1,12 +1,16 @@
 // The program's own calendar store kalender.json: own calendars with single events, series and their
-// changed occurrences, holiday calendars computed per state, and the read-only copies of subscriptions.
+// changed occurrences, holiday calendars computed per state, and the read-only copies of subscriptions;
+// iCalendar files taken in and written out.
 import { randomBytes } from 'node:crypto';
 import path from 'node:path';
-import { TAG_MS, alsText, gekuerzt, istRecord, leseZeitpunkt } from '../../felder';
+import { TAG_MS, alsText, gekuerzt, istRecord, leseZahl, leseZeitpunkt } from '../../felder';
+import { meldungVon } from '../../fehlertext';
 import { SpeicherFehler, leseJson, schreibeJson } from '../../speicher';
 import type { Tresor } from '../tresor';
+import { Abruffehler, abrufen, aboAdresse, type Httpclient } from './abo';
 import { LAENDER, feiertage } from './feiertage';
-import { ausdehnen, lokalDatum, schluessel, zeitpunkt, type Vorkommen } from './serie';
+import { lesen, schreiben, type Ereignis, type Schreibtermin } from './ics';
+import { ausdehnen, lokalDatum, regelLesen, schluessel, zeitpunkt, type Vorkommen } from './serie';
 import {
   DATUM, ZEITEN_FEHLEN, alsTermin, ausKompakt, felder, gegeben, vorkommenAlsTermin,
   type GespeicherterTermin, type Termin, type TerminEingabe, type Terminfelder,
@@ -16,6 +20,7 @@ export {
   MAX_BESCHREIBUNG, MAX_ERINNERUNG, MAX_ORT, MAX_TITEL, alsTermin, ausKompakt, felder, kompakt,
   type Bezug, type GespeicherterTermin, type Termin, type TerminEingabe, type Terminfelder,
 } from './termin';
+export { ABO_ZEITLIMIT_MS, MAX_ABO_BYTES, type Httpclient } from './abo';
 
 export const KALENDER_DATEI = 'kalender.json';
 
@@ -78,8 +83,6 @@ export interface Belegung {
 
 export type Zeitangabe = string | number | Date;
 
-export type Httpclient = typeof fetch;
-
 export interface LokalerKalenderOptionen {
   dataDir: string;
   /** Without a vault subscriptions cannot keep their addresses. */
@@ -87,7 +90,27 @@ export interface LokalerKalenderOptionen {
   http?: Httpclient;
   /** The present moment in milliseconds. */
   jetzt?: () => number;
+  /** Lines for app.log: failed refreshes of subscriptions. */
+  log?: (text: string) => void;
+  /** The time limit of a refresh; `ABO_ZEITLIMIT_MS` by default. */
+  aboZeitlimitMs?: number;
 }
+
+/** The count record of a take-over. */
+export interface Zaehlung {
+  neu: number;
+  aktualisiert: number;
+  uebersprungen: number;
+}
+
+export type Aboergebnis = { id: string; neu: number } | { id: string; fehler: string };
+
+const ABO_FEHLT = 'Dieses Abo gibt es nicht (mehr).';
+const MINUTE_MS = 60000;
+/** A subscription that refreshed this long ago is due by default. */
+export const ABO_ALTER_MIN = 60;
+/** A failed attempt is not repeated sooner. */
+export const ABO_WARTEN_MIN = 15;
 
 /** A new id: the prefix and 12 lower-case hexadecimal digits from 6 secure random bytes. */
 export function neueId(praefix: string): string {
@@ -156,12 +179,16 @@ export class LokalerKalender {
   readonly tresor: Tresor | null;
   readonly http: Httpclient;
   readonly jetzt: () => number;
+  readonly log: (text: string) => void;
+  private readonly aboZeitlimitMs: number | undefined;
 
   constructor(optionen: LokalerKalenderOptionen) {
     this.datei = path.join(optionen.dataDir, KALENDER_DATEI);
     this.tresor = optionen.tresor ?? null;
     this.http = optionen.http ?? ((eingabe, init) => fetch(eingabe, init));
     this.jetzt = optionen.jetzt ?? Date.now;
+    this.log = optionen.log ?? (() => {});
+    this.aboZeitlimitMs = optionen.aboZeitlimitMs;
   }
 
   /** The present moment as stored: UTC ISO-8601 with milliseconds. */
@@ -357,7 +384,7 @@ export class LokalerKalender {
     }
 
     const { serie, vorkommen } = berechnetesVorkommen(d, kalender.id, optionen.id);
-    const vorgabe: Terminfelder = { ...serie, beginn: vorkommen.beginn, ende: vorkommen.ende, serie: null };
+    const vorgabe: Partial<Terminfelder> = { ...serie, beginn: vorkommen.beginn, ende: vorkommen.ende, serie: null };
     const ohneRegel = { ...eingabe };
     delete ohneRegel.serie;
     const geaendert: GespeicherterTermin = {
@@ -402,6 +429,237 @@ export class LokalerKalender {
     return kalender.flatMap((k) => this.termineIn(d, k, von, bis).filter((t) => !t.ganztag).map((t) => ({ beginn: t.beginn, ende: t.ende })));
   }
 
+  /** A new subscription, refreshed once; a failure of that refresh stands in its `fehler`. */
+  async aboAnlegen(optionen: { name?: unknown; url?: unknown; farbe?: unknown } = {}): Promise<KalenderAus> {
+    const adresse = aboAdresse(optionen.url);
+    if (!this.tresor) throw new Error('Abos brauchen den Tresor der App.');
+    const d = this.daten();
+    const farbe = alsText(optionen.farbe);
+    const kalender: Kalendereintrag = {
+      id: neueId('k-'),
+      name: gekuerzt(optionen.name, MAX_NAME) || adresse.hostname.slice(0, MAX_NAME),
+      farbe: FARBE.test(farbe) ? farbe : ABO_FARBE,
+      art: 'abo',
+      adresse: adresse.hostname,
+      erstellt: this.jetztText(),
+    };
+    this.tresor.setzen(aboTresorSchluessel(kalender.id), adresse.href);
+    d.kalender.push(kalender);
+    this.speichern(d);
+    try {
+      await this.aboAktualisieren({ id: kalender.id });
+    } catch {
+      // recorded in `fehler`
+    }
+    const nachher = this.daten();
+    const eintrag = nachher.kalender.find((k) => k.id === kalender.id);
+    if (!eintrag) throw new Error(ABO_FEHLT);
+    return this.aus(eintrag, nachher);
+  }
+
+  /** Fetches a subscription and replaces its events; the store is read only once the answer is in. */
+  async aboAktualisieren(optionen: { id?: unknown } = {}): Promise<{ id: string; neu: number }> {
+    const id = alsText(optionen.id);
+    const adresse = this.tresor?.lesen(aboTresorSchluessel(id)) ?? null;
+    let ereignisse: Ereignis[] = [];
+    let fehler: Abruffehler | null = null;
+    try {
+      ereignisse = lesen(await abrufen(adresse, { http: this.http, zeitlimitMs: this.aboZeitlimitMs })).ereignisse;
+    } catch (e) {
+      if (!(e instanceof Abruffehler)) throw e;
+      fehler = e;
+    }
+
+    // From here to the save nothing waits, so no other call can change the store in between.
+    const d = this.daten();
+    const kalender = d.kalender.find((k) => k.id === id && k.art === 'abo');
+    if (!kalender) throw new Error(ABO_FEHLT);
+    const jetzt = this.jetztText();
+    if (fehler) {
+      kalender.versucht = jetzt;
+      kalender.fehler = fehler.message;
+      this.speichern(d);
+      const detail = fehler.detail && !fehler.message.includes(fehler.detail) ? ` [${fehler.detail}]` : '';
+      this.log(`Abo ${kalender.name} (${kalender.adresse ?? ''}) nicht aktualisiert: ${fehler.message}${detail}`);
+      throw new Error(`${kalender.name}: ${fehler.message}`);
+    }
+    d.termine = d.termine.filter((t) => t.kalender !== kalender.id);
+    const { neu } = this.uebernehmen(d, kalender.id, ereignisse);
+    kalender.stand = jetzt;
+    kalender.versucht = jetzt;
+    kalender.fehler = null;
+    kalender.anzahl = neu;
+    this.speichern(d);
+    return { id: kalender.id, neu };
+  }
+
+  /** Refreshes the due subscriptions one after another; one that fails is reported and the next one follows. */
+  async abosAktualisieren(optionen: { maxAlterMin?: unknown } = {}): Promise<Aboergebnis[]> {
+    const gegebenesAlter = leseZahl(optionen.maxAlterMin);
+    const maxAlter = (gegebenesAlter !== undefined && gegebenesAlter >= 0 ? gegebenesAlter : ABO_ALTER_MIN) * MINUTE_MS;
+    const jetzt = this.jetzt();
+    const alter = (zeit: string | undefined): number => {
+      const ms = typeof zeit === 'string' ? Date.parse(zeit) : NaN;
+      return Number.isNaN(ms) ? Infinity : jetzt - ms;
+    };
+    const faellig = this.daten().kalender
+      .filter((k) => k.art === 'abo' && !k.archiviert && alter(k.stand) > maxAlter && alter(k.versucht) > ABO_WARTEN_MIN * MINUTE_MS)
+      .map((k) => k.id);
+    const ergebnisse: Aboergebnis[] = [];
+    for (const id of faellig) {
+      try {
+        ergebnisse.push(await this.aboAktualisieren({ id }));
+      } catch (e) {
+        ergebnisse.push({ id, fehler: meldungVon(e) });
+      }
+    }
+    return ergebnisse;
+  }
+
+  /**
+   * Takes read entries into calendar `kalId` of `d` (the caller saves): first the events and series, then
+   * the changed occurrences, each matched against the live events as they stand after the entries before it.
+   */
+  uebernehmen(d: Kalenderdaten, kalId: string, ereignisse: readonly Ereignis[]): Zaehlung {
+    const jetzt = this.jetztText();
+    const zaehlung: Zaehlung = { neu: 0, aktualisiert: 0, uebersprungen: 0 };
+    const lebt = (t: GespeicherterTermin) => t.kalender === kalId && !t.geloescht;
+
+    // The first live event of each uid that is not a changed occurrence; new ones only join at the end.
+    const nachUid = new Map<string, GespeicherterTermin>();
+    for (const t of d.termine) {
+      if (lebt(t) && !t.serienVon && typeof t.uid === 'string' && !nachUid.has(t.uid)) nachUid.set(t.uid, t);
+    }
+    for (const e of ereignisse) {
+      if (e.recurrenceId) continue;
+      if (e.abgesagt) {
+        zaehlung.uebersprungen++;
+        continue;
+      }
+      const serie = e.serie && regelLesen(e.serie) ? e.serie : null;
+      const vorhanden = e.uid === null ? undefined : nachUid.get(e.uid);
+      if (vorhanden) {
+        Object.assign(vorhanden, {
+          titel: e.titel, ort: e.ort, beschreibung: e.beschreibung, ganztag: e.ganztag, beginn: e.beginn, ende: e.ende, serie,
+          // What was deleted or changed here stays left out of the series.
+          ausnahmen: vereint(vorhanden.ausnahmen, e.ausnahmen),
+          erinnerung: e.erinnerung, geaendert: jetzt,
+        });
+        zaehlung.aktualisiert++;
+        continue;
+      }
+      const t: GespeicherterTermin = {
+        id: neueId('t-'),
+        kalender: kalId,
+        uid: e.uid ?? `${neueId('i-')}@kavelio`,
+        titel: e.titel, ort: e.ort, beschreibung: e.beschreibung, ganztag: e.ganztag, beginn: e.beginn, ende: e.ende, serie,
+        ausnahmen: [...e.ausnahmen],
+        erinnerung: e.erinnerung,
+        quelle: 'ics',
+        erstellt: jetzt,
+      };
+      d.termine.push(t);
+      nachUid.set(t.uid as string, t);
+      zaehlung.neu++;
+    }
+
+    const serien = new Map<string, GespeicherterTermin>();
+    const geaenderte = new Map<string, GespeicherterTermin[]>();
+    const stelle = (serieId: string, key: string) => `${serieId} ${key}`;
+    for (const t of d.termine) {
+      if (!lebt(t)) continue;
+      if (t.serienVon) {
+        const k = stelle(t.serienVon, String(t.originalBeginn));
+        geaenderte.set(k, [...(geaenderte.get(k) ?? []), t]);
+      } else if (t.serie && typeof t.uid === 'string' && !serien.has(t.uid)) {
+        serien.set(t.uid, t);
+      }
+    }
+    for (const e of ereignisse) {
+      if (!e.recurrenceId) continue;
+      const serie = e.uid === null ? undefined : serien.get(e.uid);
+      if (!serie) {
+        zaehlung.uebersprungen++;
+        continue;
+      }
+      ausnahmeDazu(serie, e.recurrenceId);
+      const k = stelle(serie.id, e.recurrenceId);
+      const vorhanden = geaenderte.get(k)?.find((t) => !t.geloescht);
+      if (e.abgesagt) {
+        if (vorhanden) vorhanden.geloescht = jetzt;
+        continue;
+      }
+      if (vorhanden) {
+        Object.assign(vorhanden, {
+          titel: e.titel, ort: e.ort, beschreibung: e.beschreibung, ganztag: e.ganztag, beginn: e.beginn, ende: e.ende,
+          erinnerung: e.erinnerung, geaendert: jetzt,
+        });
+        zaehlung.aktualisiert++;
+        continue;
+      }
+      const t: GespeicherterTermin = {
+        id: neueId('t-'),
+        kalender: kalId,
+        serienVon: serie.id,
+        originalBeginn: e.recurrenceId,
+        titel: e.titel, ort: e.ort, beschreibung: e.beschreibung, ganztag: e.ganztag, beginn: e.beginn, ende: e.ende,
+        erinnerung: e.erinnerung,
+        serie: null,
+        quelle: 'ics',
+        erstellt: jetzt,
+      };
+      d.termine.push(t);
+      geaenderte.set(k, [...(geaenderte.get(k) ?? []), t]);
+      zaehlung.neu++;
+    }
+    return zaehlung;
+  }
+
+  /** Imports iCalendar text into an own calendar, or into a new one when none is named. */
+  icsEinspielen(optionen: { kalender?: unknown; neuerName?: unknown; inhalt?: unknown; dateiname?: unknown } = {}): Zaehlung & { kalender: KalenderAus } {
+    const text = alsText(optionen.inhalt);
+    if (!/BEGIN:VCALENDAR/i.test(text)) throw new Error('Die Datei ist keine Kalenderdatei (.ics).');
+    const gelesen = lesen(text);
+    let ziel = optionen.kalender;
+    if (ziel === undefined || ziel === null || ziel === '') {
+      const name = [
+        gekuerzt(optionen.neuerName, MAX_NAME),
+        gekuerzt(gelesen.name, MAX_NAME),
+        gekuerzt(alsText(optionen.dateiname).trim().replace(/\.ics$/i, ''), MAX_NAME),
+      ].find((n) => n !== '') ?? 'Eingespielt';
+      ziel = this.kalenderAnlegen({ name }).id;
+    }
+    const d = this.daten();
+    const kalender = this.kal(d, ziel, true);
+    const zaehlung = this.uebernehmen(d, kalender.id, gelesen.ereignisse);
+    this.speichern(d);
+    return { ...zaehlung, uebersprungen: zaehlung.uebersprungen + gelesen.uebersprungen, kalender: this.aus(kalender, d) };
+  }
+
+  /** Any calendar in use as iCalendar text; a holiday calendar with the present local year and the next. */
+  icsAusgeben(optionen: { kalender?: unknown } = {}): { name: string; inhalt: string } {
+    const d = this.daten();
+    const kalender = this.kal(d, optionen.kalender);
+    let termine: Schreibtermin[];
+    if (kalender.art === 'feiertage') {
+      const jahr = new Date(this.jetzt()).getFullYear();
+      termine = [jahr, jahr + 1].flatMap((j) => feiertage(j, kalender.land).map((f) => ({
+        id: `f-${f.datum}`,
+        uid: `${kalender.land}-${f.datum}@kavelio`,
+        titel: f.name,
+        ganztag: true,
+        beginn: f.datum,
+        ende: tagePlus(f.datum, 1),
+        erinnerung: null,
+      })));
+    } else {
+      termine = d.termine
+        .filter((t) => t.kalender === kalender.id && !t.geloescht)
+        .map((t) => (t.uid ? t : { ...t, uid: `${t.id}@kavelio` }));
+    }
+    return { name: kalender.name, inhalt: schreiben({ name: kalender.name, termine, jetzt: this.jetzt() }) };
+  }
+
   private termineIn(d: Kalenderdaten, kalender: Kalendereintrag, von: number, bis: number): Termin[] {
     if (kalender.art === 'feiertage') return feiertagsTermine(kalender, von, bis);
     if (Number.isNaN(von) || Number.isNaN(bis)) return [];
@@ -444,6 +702,19 @@ function kalendername(wert: unknown): string {
 
 function lebend(d: Kalenderdaten, kalenderId: string, id: unknown): GespeicherterTermin | undefined {
   return d.termine.find((t) => t.id === id && t.kalender === kalenderId && !t.geloescht);
+}
+
+/** The stored keys, then those of `dazu` not among them. */
+function vereint(bisher: readonly string[] | undefined, dazu: readonly string[]): string[] {
+  const liste = Array.isArray(bisher) ? [...bisher] : [];
+  const da = new Set(liste);
+  for (const key of dazu) {
+    if (!da.has(key)) {
+      da.add(key);
+      liste.push(key);
+    }
+  }
+  return liste;
 }
 
 function ausnahmeDazu(serie: GespeicherterTermin, key: string): void {

@@ -37,7 +37,9 @@ export interface Terminfelder {
 }
 
 /** An event as stored: a single event, a series (a rule, no `serienVon`) or a changed occurrence. */
-export interface GespeicherterTermin extends Terminfelder {
+export interface GespeicherterTermin extends Omit<Terminfelder, 'bezug'> {
+  /** Absent on imported events. */
+  bezug?: Bezug | null;
   id: string;
   kalender: string;
   uid?: string;

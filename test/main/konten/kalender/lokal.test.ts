@@ -1,5 +1,6 @@
 // Own calendars in kalender.json: calendars, field checks, series with exceptions and changed occurrences,
-// moves across summer time, holiday calendars, busy time, and a seeded walk of changes over a weekly series.
+// moves across summer time, holiday calendars, busy time, iCalendar files in and out, and a seeded walk of
+// changes over a weekly series.
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -8,8 +9,11 @@ import {
   FARBEN, KALENDER_DATEI, LokalerKalender, aboTresorSchluessel, api, kompakt,
   type GespeicherterTermin, type Kalenderdaten, type Termin,
 } from '../../../../src/main/konten/kalender/lokal';
+import { feiertage } from '../../../../src/main/konten/kalender/feiertage';
+import { lesen } from '../../../../src/main/konten/kalender/ics';
 import { systemTresor } from '../../../../src/main/konten/tresor';
 import { SpeicherFehler, schreibeJson } from '../../../../src/main/speicher';
+import { grosserKalender, kalendertext } from '../../../hilfen/kalendertext';
 import { tempOrdner } from '../../../hilfen/ordner';
 import { TestTextverschluesselung } from '../../../hilfen/textverschluesselung';
 import { TestUhr } from '../../../hilfen/uhr';
@@ -542,6 +546,175 @@ if (zone) {
           }
         });
       }
+    });
+
+    describe('iCalendar-Dateien', () => {
+      const MAI = { von: '2024-05-01T00:00:00.000Z', bis: '2024-07-01T00:00:00.000Z' };
+      const zeilen = (uid: string | null, beginn: string, titel: string, ...mehr: string[]) => [
+        ...(uid ? [`UID:${uid}`] : []), beginn.length === 8 ? `DTSTART;VALUE=DATE:${beginn}` : `DTSTART:${beginn}`,
+        ...(beginn.length === 8 ? [] : [`DTEND:${beginn.slice(0, 9)}${zz(Number(beginn.slice(9, 11)) + 1)}0000Z`]), `SUMMARY:${titel}`, ...mehr,
+      ];
+      const ERSTE = kalendertext([
+        zeilen('s@x', '20240520T180000Z', 'Training verlegt', 'RECURRENCE-ID:20240520T160000Z'),
+        zeilen('a@x', '20240510T170000Z', 'Sitzung'),
+        zeilen('s@x', '20240506T160000Z', 'Training', 'RRULE:FREQ=WEEKLY;COUNT=6', 'EXDATE:20240513T160000Z', 'BEGIN:VALARM', 'TRIGGER:-PT15M', 'END:VALARM'),
+        zeilen('c@x', '20240511T170000Z', 'Abgesagt', 'STATUS:CANCELLED'),
+        zeilen('w@x', '20240512T170000Z', 'Waise', 'RECURRENCE-ID:20240512T160000Z'),
+        zeilen('a@x', '20240510T170000Z', 'Sitzung neu', 'LOCATION:Saal'),
+        zeilen(null, '20240515', 'Ausflug'),
+        zeilen('h@x', '20240508T080000Z', 'Stündlich', 'RRULE:FREQ=HOURLY'),
+      ]);
+      const ansicht = (kal: LokalerKalender, kalender: string) => kal.termine({ kalender, ...MAI }).map((t) => [t.ganztag ? t.beginn : t.beginn.slice(0, 16), t.titel]);
+
+      it('übernimmt in zwei Durchgängen, jeden Eintrag gegen den Stand davor, und behält beim erneuten Einspielen die Ausnahmen von hier', () => {
+        const { kal, roh, gespeichert, uhr } = neu();
+        const erst = kal.icsEinspielen({ inhalt: ERSTE, dateiname: 'Urlaub.ICS' });
+        const kalender = erst.kalender.id;
+        assert.deepEqual({ ...erst, kalender: erst.kalender.name }, { neu: 5, aktualisiert: 1, uebersprungen: 2, kalender: 'Urlaub' });
+        assert.deepEqual(erst.kalender, kal.liste().find((k) => k.id === kalender));
+        assert.deepEqual(ansicht(kal, kalender), [
+          ['2024-05-06T16:00', 'Training'], ['2024-05-08T08:00', 'Stündlich'], ['2024-05-10T17:00', 'Sitzung neu'], ['2024-05-15', 'Ausflug'],
+          ['2024-05-20T18:00', 'Training verlegt'], ['2024-05-27T16:00', 'Training'], ['2024-06-03T16:00', 'Training'], ['2024-06-10T16:00', 'Training'],
+        ]);
+        const termine = roh().termine;
+        const [sitzung, serie, ausflug, stuendlich, verlegt] = termine;
+        assert.deepEqual(Object.keys(serie), ['id', 'kalender', 'uid', 'titel', 'ort', 'beschreibung', 'ganztag', 'beginn', 'ende', 'serie', 'ausnahmen', 'erinnerung', 'quelle', 'erstellt']);
+        assert.deepEqual(Object.keys(verlegt), ['id', 'kalender', 'serienVon', 'originalBeginn', 'titel', 'ort', 'beschreibung', 'ganztag', 'beginn', 'ende', 'erinnerung', 'serie', 'quelle', 'erstellt']);
+        assert.deepEqual([sitzung.uid, sitzung.ort, sitzung.geaendert, serie.erinnerung, serie.ausnahmen], ['a@x', 'Saal', '2024-04-01T08:00:00.000Z', 15, ['2024-05-13T16:00:00.000Z', '2024-05-20T16:00:00.000Z']]);
+        assert.match(ausflug.uid ?? '', /^i-[0-9a-f]{12}@kavelio$/);
+        assert.deepEqual([stuendlich.serie, verlegt.serienVon, verlegt.originalBeginn, verlegt.serie], [null, serie.id, '2024-05-20T16:00:00.000Z', null]);
+        assert.equal(termine.length, 5);
+
+        // Here: one occurrence deleted, one changed.
+        uhr.vor(STUNDE);
+        const vorkommen = kal.termine({ kalender, ...MAI }).filter((t) => t.serienId === serie.id && t.id.includes('_'));
+        kal.loeschen({ kalender, id: vorkommen.find((t) => t.beginn.startsWith('2024-05-27'))?.id });
+        const hier = kal.aendern({ kalender, id: vorkommen.find((t) => t.beginn.startsWith('2024-06-03'))?.id, termin: { titel: 'Hier verlegt' } });
+        kal.loeschen({ kalender, id: stuendlich.id });
+
+        // The same file again, changed: its exceptions join those made here, and what it lacks stays.
+        uhr.vor(STUNDE);
+        const zweite = kalendertext([
+          zeilen('s@x', '20240506T160000Z', 'Training neu', 'RRULE:FREQ=WEEKLY;COUNT=6', 'EXDATE:20240513T160000Z'),
+          zeilen('s@x', '20240520T190000Z', 'Training später', 'RECURRENCE-ID:20240520T160000Z'),
+          zeilen('s@x', '20240610T160000Z', 'Entfällt', 'RECURRENCE-ID:20240610T160000Z', 'STATUS:CANCELLED'),
+          zeilen('a@x', '20240510T170000Z', 'Sitzung'),
+          zeilen('h@x', '20240508T090000Z', 'Wieder da'),
+        ]);
+        const nochmal = kal.icsEinspielen({ kalender, inhalt: zweite });
+        assert.deepEqual({ ...nochmal, kalender: nochmal.kalender.id }, { neu: 1, aktualisiert: 3, uebersprungen: 0, kalender });
+        // A deleted event is no match: the file brings it back as a new one.
+        assert.deepEqual(ansicht(kal, kalender), [
+          ['2024-05-06T16:00', 'Training neu'], ['2024-05-08T09:00', 'Wieder da'], ['2024-05-10T17:00', 'Sitzung'], ['2024-05-15', 'Ausflug'],
+          ['2024-05-20T19:00', 'Training später'], ['2024-06-03T16:00', 'Hier verlegt'],
+        ]);
+        assert.deepEqual(gespeichert(serie.id).ausnahmen, ['2024-05-13T16:00:00.000Z', '2024-05-20T16:00:00.000Z', '2024-05-27T16:00:00.000Z', '2024-06-03T16:00:00.000Z', '2024-06-10T16:00:00.000Z']);
+        assert.deepEqual([gespeichert(serie.id).geaendert, gespeichert(verlegt.id).geaendert, gespeichert(hier.id).titel], ['2024-04-01T10:00:00.000Z', '2024-04-01T10:00:00.000Z', 'Hier verlegt']);
+
+        // A cancelled changed occurrence deletes the stored one and keeps its key out of the series.
+        const dritte = kalendertext([zeilen('s@x', '20240520T190000Z', 'Training später', 'RECURRENCE-ID:20240520T160000Z', 'STATUS:CANCELLED')]);
+        assert.deepEqual({ ...kal.icsEinspielen({ kalender, inhalt: dritte }), kalender: '' }, { neu: 0, aktualisiert: 0, uebersprungen: 0, kalender: '' });
+        assert.equal(gespeichert(verlegt.id).geloescht, '2024-04-01T10:00:00.000Z');
+        assert.ok(gespeichert(serie.id).ausnahmen?.includes('2024-05-20T16:00:00.000Z'));
+        assert.deepEqual(ansicht(kal, kalender).map(([, titel]) => titel), ['Training neu', 'Wieder da', 'Sitzung', 'Ausflug', 'Hier verlegt']);
+        assert.equal(roh().termine.length, 7);
+      });
+
+      it('benennt einen neuen Kalender nach Angabe, Datei oder Dateiname', () => {
+        const { kal } = neu();
+        const mitNamen = kalendertext([zeilen('e@x', '20240515', 'E')], ['X-WR-CALNAME:  Aus der Datei ']);
+        const ohneNamen = kalendertext([zeilen('e@x', '20240515', 'E')]);
+        const FAELLE: [Record<string, unknown>, string][] = [
+          [{ neuerName: '  Projekt  ', inhalt: mitNamen, dateiname: 'x.ics' }, 'Projekt'],
+          [{ neuerName: 'y'.repeat(90), inhalt: mitNamen }, 'y'.repeat(80)],
+          [{ kalender: '', neuerName: ' ', inhalt: mitNamen, dateiname: 'x.ics' }, 'Aus der Datei'],
+          [{ inhalt: ohneNamen, dateiname: 'Urlaub.ICS' }, 'Urlaub'],
+          [{ inhalt: ohneNamen, dateiname: 'plan.ics.ics' }, 'plan.ics'],
+          [{ inhalt: ohneNamen, dateiname: 'Liste.csv' }, 'Liste.csv'],
+          [{ inhalt: ohneNamen, dateiname: '.ICS' }, 'Eingespielt'],
+          [{ inhalt: ohneNamen }, 'Eingespielt'],
+        ];
+        for (const [optionen, name] of FAELLE) {
+          const ergebnis = kal.icsEinspielen(optionen);
+          assert.deepEqual([ergebnis.kalender.name, ergebnis.kalender.art, ergebnis.neu], [name, 'lokal', 1], name);
+        }
+      });
+
+      it('spielt nur Kalenderdateien in eigene Kalender in Gebrauch ein', () => {
+        const { kal, datei, roh } = neu();
+        const inhalt = kalendertext([zeilen('e@x', '20240515', 'E')]);
+        const feiertage = kal.feiertageAnlegen({ land: 'HE' });
+        const alt = kal.kalenderAnlegen({ name: 'Alt' });
+        kal.kalenderArchivieren({ id: alt.id });
+        const d = roh();
+        d.kalender.push({ id: 'k-abcabcabcabc', name: 'Abo', farbe: '#616161', art: 'abo', erstellt: 'x', adresse: 'example.org' });
+        schreibeJson(datei, d);
+        const FAELLE: [Record<string, unknown>, string][] = [
+          [{ kalender: feiertage.id, inhalt }, 'Feiertage lassen sich nicht ändern.'],
+          [{ kalender: 'k-abcabcabcabc', inhalt }, 'Ein abonnierter Kalender lässt sich nur lesen.'],
+          [{ kalender: alt.id, inhalt }, 'Diesen Kalender gibt es nicht (mehr).'],
+          [{ kalender: 'k-000000000000', inhalt }, 'Diesen Kalender gibt es nicht (mehr).'],
+          [{ inhalt: 'BEGIN:VCARD\r\nFN:Jemand\r\nEND:VCARD\r\n', dateiname: 'karte.ics' }, 'Die Datei ist keine Kalenderdatei (.ics).'],
+          [{ inhalt: null }, 'Die Datei ist keine Kalenderdatei (.ics).'],
+        ];
+        for (const [optionen, meldung] of FAELLE) scheitertOhneSpur(datei, () => kal.icsEinspielen(optionen), meldung);
+        const klein = kal.icsEinspielen({ kalender: kal.liste()[0].id, inhalt: inhalt.toLowerCase().replace('summary:e', 'SUMMARY:E') });
+        assert.deepEqual([klein.neu, klein.kalender.name], [1, 'Büro']);
+      });
+
+      it('nimmt aus einer Datei von 20001 Ereignissen 20000 und zählt eines als übersprungen', () => {
+        const { kal, roh } = neu();
+        const ergebnis = kal.icsEinspielen({ inhalt: grosserKalender(20001) });
+        assert.deepEqual([ergebnis.neu, ergebnis.aktualisiert, ergebnis.uebersprungen, ergebnis.kalender.name], [20000, 0, 1, 'Grosser Kalender']);
+        assert.equal(roh().termine.length, 20000);
+      });
+
+      it('gibt einen Feiertagskalender für dieses und das nächste Ortsjahr aus', () => {
+        const { kal, uhr } = neu();
+        uhr.ms = lokal('2025-12-31 23:30').getTime();
+        const sachsen = kal.feiertageAnlegen({ land: 'SN' });
+        const { name, inhalt } = kal.icsAusgeben({ kalender: sachsen.id });
+        const gelesen = lesen(inhalt);
+        assert.deepEqual([name, gelesen.name], ['Feiertage Sachsen', 'Feiertage Sachsen']);
+        const erwartet = [...feiertage(2025, 'SN'), ...feiertage(2026, 'SN')];
+        assert.deepEqual(gelesen.ereignisse.map((e) => [e.uid, e.titel, e.ganztag, e.beginn, e.ende, e.erinnerung]),
+          erwartet.map((f) => [`SN-${f.datum}@kavelio`, f.name, true, f.datum, new Date(Date.UTC(+f.datum.slice(0, 4), +f.datum.slice(5, 7) - 1, +f.datum.slice(8) + 1)).toISOString().slice(0, 10), null]));
+        assert.ok(gelesen.ereignisse.some((e) => e.uid === 'SN-2025-11-19@kavelio' && e.titel === 'Buß- und Bettag' && e.ende === '2025-11-20'));
+        assert.deepEqual([gelesen.ereignisse[0].beginn, gelesen.ereignisse.at(-1)?.beginn], ['2025-01-01', '2026-12-26']);
+        assert.ok(!inhalt.includes('BEGIN:VALARM'));
+        assert.match(inhalt, new RegExp(`DTSTAMP:${new Date(uhr.ms).toISOString().replace(/[-:]|\.\d{3}/g, '')}\r\n`));
+      });
+
+      it('gibt jeden Kalender in Gebrauch aus, sodass er sich unverändert wieder einspielen lässt', () => {
+        const { kal, datei, roh } = neu();
+        const erst = kal.icsEinspielen({ inhalt: ERSTE, neuerName: 'Quelle' });
+        const kalender = erst.kalender.id;
+        const [, serie] = roh().termine;
+        const vorkommen = kal.termine({ kalender, ...MAI }).filter((t) => t.serienId === serie.id && t.id.includes('_'));
+        kal.aendern({ kalender, id: vorkommen[1].id, termin: { titel: 'Hier verlegt', ort: 'Halle; Nord, hinten' } });
+        kal.loeschen({ kalender, id: kal.anlegen({ kalender, termin: { titel: 'Gelöscht', ...ZEIT } }).id });
+        const d = roh();
+        d.termine.push({ ...felderVon('2024-06-20T08:00:00.000Z', '2024-06-20T09:00:00.000Z'), id: 't-0000000000aa', kalender, titel: 'Ohne UID', erstellt: 'x' });
+        schreibeJson(datei, d);
+
+        const { name, inhalt } = kal.icsAusgeben({ kalender });
+        assert.equal(name, 'Quelle');
+        assert.match(inhalt, /\r\nUID:t-0000000000aa@kavelio\r\n/);
+        assert.ok(!inhalt.includes('Gelöscht'));
+        const kopie = kal.icsEinspielen({ inhalt, dateiname: 'kopie.ics' });
+        assert.deepEqual([kopie.kalender.name, kopie.neu, kopie.aktualisiert, kopie.uebersprungen], ['Quelle', 7, 0, 0]);
+        const ohneId = (k: string) => kal.termine({ kalender: k, ...MAI }).map((t) => ({ ...t, id: '', kalender: '', serienId: t.serienId && 's' }));
+        assert.deepEqual(ohneId(kopie.kalender.id), ohneId(kalender));
+
+        // Subscriptions too, but not what is archived.
+        const abo = roh();
+        abo.kalender.push({ id: 'k-abcabcabcabc', name: 'Abo', farbe: '#616161', art: 'abo', erstellt: 'x', adresse: 'example.org' });
+        abo.termine.push({ ...felderVon('2024-06-21T08:00:00.000Z', '2024-06-21T09:00:00.000Z'), id: 't-0000000000ab', kalender: 'k-abcabcabcabc', uid: 'von@aussen', erstellt: 'x' });
+        schreibeJson(datei, abo);
+        assert.deepEqual(lesen(kal.icsAusgeben({ kalender: 'k-abcabcabcabc' }).inhalt).ereignisse.map((e) => [e.uid, e.beginn]), [['von@aussen', '2024-06-21T08:00:00.000Z']]);
+        kal.kalenderArchivieren({ id: kalender });
+        scheitertOhneSpur(datei, () => kal.icsAusgeben({ kalender }), 'Diesen Kalender gibt es nicht (mehr).');
+      });
     });
 
     it('bietet die Ereignisse in der Aufrufform der Google-Kalender an', async () => {
