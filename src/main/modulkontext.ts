@@ -7,6 +7,7 @@ import * as fflate from 'fflate';
 import type * as PdfLib from 'pdf-lib';
 import type { Protokollfelder } from '../../kern/protokoll';
 import { aufgabenFuerBaustein, type Aufgaben } from './aufgaben';
+import { datev } from './datev/index';
 import { kartenFuerBaustein } from './entscheidungen';
 import { erinnerungenFuerBaustein, type Erinnerungen } from './erinnerungen';
 import { alsRecord, alsText } from './felder';
@@ -78,6 +79,7 @@ const BIBLIOTHEK = {
   ki: (host: Kontexthost) => fuerBausteine(() => host.dienste.kiEinstellungen?.() ?? { aktiv: false }),
   tabelle: () => ({ ...tabelle }),
   pdfSeitenBilder: () => pdfSeitenBilder,
+  datev: () => datev,
 } satisfies Record<string, Bibliotheksbauer>;
 
 /** The service library of a module: one member for each line of the table above. */
