@@ -35,9 +35,10 @@ const ZIPNAME_MAX = 120;
 const VERSUCHE = 100;
 /** Codes of file systems that know no hard links. */
 const OHNE_HARTE_LINKS = new Set(['EPERM', 'ENOTSUP', 'EOPNOTSUPP', 'ENOSYS', 'EXDEV']);
-/** PDFs and photos are compressed already: stored, they keep the main thread short. */
-const GESPEICHERT = { level: 0 } as const;
-const GEPACKT = { level: 6 } as const;
+/** Compression levels in the ZIP: PDFs and photos are compressed already, and stored they keep the main thread short. */
+export const ZIPSTUFEN = Object.freeze({ dokument: 0, beschreibung: 6 } as const);
+const GESPEICHERT = { level: ZIPSTUFEN.dokument };
+const GEPACKT = { level: ZIPSTUFEN.beschreibung };
 
 function fehlercode(e: unknown): string | undefined {
   return (e as NodeJS.ErrnoException | null)?.code;
