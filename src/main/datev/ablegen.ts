@@ -4,6 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { zipSync, type Zippable } from 'fflate';
 import { alsRecord, alsText } from '../felder';
+import { fehlercode } from '../systemfehler';
 import { erstelleWerkzeug, sichererName, type Dateisystem } from '../werkzeug';
 import { ledgerXml } from './belegdaten';
 import { belegsatz } from './belegsatz';
@@ -40,10 +41,6 @@ export const ZIPSTUFEN = Object.freeze({ dokument: 0, beschreibung: 6 } as const
 const GESPEICHERT = { level: ZIPSTUFEN.dokument };
 const GEPACKT = { level: ZIPSTUFEN.beschreibung };
 
-function fehlercode(e: unknown): string | undefined {
-  return (e as NodeJS.ErrnoException | null)?.code;
-}
-
 // A name whose ".part" lies in the folder counts as taken: a write left over by a crash would
 // otherwise block that name, and with it the entry, for ever.
 function lstatMitTeil(pfad: fs.PathLike): fs.Stats {
@@ -55,7 +52,8 @@ function lstatMitTeil(pfad: fs.PathLike): fs.Stats {
   }
 }
 
-const ORDNERSICHT: Dateisystem = { ...fs, lstatSync: lstatMitTeil as typeof fs.lstatSync };
+// Everything else is the real file system's own, looked up at each call.
+const ORDNERSICHT: Dateisystem = Object.assign(Object.create(fs) as Dateisystem, { lstatSync: lstatMitTeil as typeof fs.lstatSync });
 const werkzeug = erstelleWerkzeug(() => ORDNERSICHT);
 
 function entferneStill(pfad: string): void {
@@ -136,7 +134,7 @@ function pruefeOrdner(ordner: unknown): string {
   try {
     istOrdner = text.trim() !== '' && fs.statSync(text).isDirectory();
   } catch {
-    // unreachable: the message below
+    // not there or not readable: the message below
   }
   if (!istOrdner) throw new Error(`Der DATEV-Ordner ist nicht erreichbar: ${text.trim() === '' ? '(leer)' : text}`);
   return path.resolve(text);

@@ -126,6 +126,10 @@ describe('ablegen', () => {
       }));
     }
     assert.deepEqual(await w.pruefe(), ['scan.zip', 'Meyer- Rechnung 3-2026.zip', 'scan_2.zip']);
+
+    const seltsam = beleg('__proto__');
+    const { pfade } = ablegen(ordner, { format: 'xml', angaben, dateien: [seltsam] });
+    assert.deepEqual(zipNamen(fs.readFileSync(pfade[0])), ['__proto__', 'document.xml', 'Belegsatzdaten.xml']);
   });
 
   it('names the ZIP safely with at most 120 characters, after the first file when no name is given', () => {
