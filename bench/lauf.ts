@@ -8,6 +8,8 @@ export interface Vergleichsoptionen {
   aufwaermen?: number;
   /** Upper bound for the ratio; the result line says whether it was met. */
   ziel?: number;
+  /** Runs untimed before every run of either side, for example to empty a folder both write into. */
+  vorher?: () => unknown;
 }
 
 export interface Vergleichsergebnis {
@@ -28,7 +30,8 @@ function median(werte: number[]): number {
   return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
 }
 
-async function messe(arbeit: Arbeit): Promise<number> {
+async function messe(arbeit: Arbeit, vorher?: () => unknown): Promise<number> {
+  await vorher?.();
   const t0 = performance.now();
   await arbeit();
   return performance.now() - t0;
@@ -37,8 +40,8 @@ async function messe(arbeit: Arbeit): Promise<number> {
 export async function vergleiche(name: string, fall: Arbeit, basis: Arbeit, opts: Vergleichsoptionen = {}): Promise<Vergleichsergebnis> {
   const laeufe = opts.laeufe ?? 9;
   for (let i = 0; i < (opts.aufwaermen ?? 1); i++) {
-    await fall();
-    await basis();
+    await messe(fall, opts.vorher);
+    await messe(basis, opts.vorher);
   }
   const fallZeiten: number[] = [];
   const basisZeiten: number[] = [];
@@ -48,11 +51,11 @@ export async function vergleiche(name: string, fall: Arbeit, basis: Arbeit, opts
     let f: number;
     let b: number;
     if (i % 2 === 0) {
-      f = await messe(fall);
-      b = await messe(basis);
+      f = await messe(fall, opts.vorher);
+      b = await messe(basis, opts.vorher);
     } else {
-      b = await messe(basis);
-      f = await messe(fall);
+      b = await messe(basis, opts.vorher);
+      f = await messe(fall, opts.vorher);
     }
     fallZeiten.push(f);
     basisZeiten.push(b);

@@ -7,6 +7,7 @@ import * as fflate from 'fflate';
 import type * as PdfLib from 'pdf-lib';
 import type { Protokollfelder } from '../../kern/protokoll';
 import { aufgabenFuerBaustein, type Aufgaben } from './aufgaben';
+import { datev } from './datev/index';
 import { kartenFuerBaustein } from './entscheidungen';
 import { erechnungFuerModule } from './erechnung';
 import { erinnerungenFuerBaustein, type Erinnerungen } from './erinnerungen';
@@ -85,6 +86,7 @@ const BIBLIOTHEK = {
   pdfSeitenBilder: () => pdfSeitenBilder,
   office: (host: Kontexthost) => officeDesProzesses(host.dataDir),
   erechnung: erechnungFuerModule,
+  datev: () => datev,
 } satisfies Record<string, Bibliotheksbauer>;
 
 /** The service library of a module: one member for each line of the table above. */
