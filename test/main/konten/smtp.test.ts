@@ -29,6 +29,8 @@ let d: Dovecot;
 let p: Postausgang;
 /** Options the code under test asked the SMTP client for, newest last. */
 const gesehen: SMTPTransportOptions[] = [];
+/** Whether the transport trusts the test certificate, as it does unless a test says otherwise. */
+let mitCa = true;
 
 before(async () => {
   d = await starteDovecot();
@@ -36,7 +38,7 @@ before(async () => {
   p = await startePostausgang([d.voll, d.leer]);
   smtpFabrikSetzen((o) => {
     gesehen.push(o);
-    return nodemailer.createTransport({ ...o, tls: { ...o.tls, ca: p.ca } });
+    return nodemailer.createTransport(mitCa ? { ...o, tls: { ...o.tls, ca: p.ca } } : o);
   });
   imapFabrikSetzen((o) => new ImapFlow({ ...o, tls: { ...o.tls, ca: d.ca } }));
 });
@@ -253,6 +255,21 @@ describe('senden über SMTP', () => {
       message: 'Der Server 127.0.0.1 bietet auf diesem Port keine verschlüsselte Verbindung (STARTTLS) an, darum wurde das Passwort nicht gesendet. Port und Verschlüsselung prüfen (meist Port 465 mit SSL/TLS).',
     });
     assert.equal(p.verbindungen(), verbindungen + 1, 'the server was reached');
+    assert.equal(p.anmeldungen.length, vorher);
+  });
+
+  it('traut dem selbst signierten Zertifikat nur über tls.ca und meldet sich sonst nicht an', async () => {
+    const vorher = p.anmeldungen.length;
+    mitCa = false;
+    try {
+      for (const konto of [smtpKonto(d.voll), smtpKonto(d.voll, { port: p.tlsPort, secure: true })]) {
+        await assert.rejects(senden(konto, d.voll.passwort, await nachricht(), { an: 'a@b.de' }), {
+          message: /^Verbindung zu 127\.0\.0\.1 fehlgeschlagen: .*self-signed certificate/,
+        });
+      }
+    } finally {
+      mitCa = true;
+    }
     assert.equal(p.anmeldungen.length, vorher);
   });
 
