@@ -7,6 +7,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { ImapFlow } from 'imapflow';
+import { selbstsigniert } from './zertifikat';
 
 export const HOST = '127.0.0.1';
 
@@ -150,11 +151,7 @@ export async function starteDovecot(): Promise<Dovecot> {
   const als = laeuftAls();
   const wurzel = fs.mkdtempSync(path.join(os.tmpdir(), 'kavelio-dovecot-'));
   for (const unter of ['run', 'state', 'mail']) fs.mkdirSync(path.join(wurzel, unter));
-  execFileSync('openssl', [
-    'req', '-x509', '-newkey', 'ec', '-pkeyopt', 'ec_paramgen_curve:prime256v1', '-nodes', '-days', '2',
-    '-subj', '/CN=localhost', '-addext', `subjectAltName=IP:${HOST},DNS:localhost`,
-    '-keyout', path.join(wurzel, 'key.pem'), '-out', path.join(wurzel, 'cert.pem'),
-  ], { stdio: 'ignore' });
+  const { zertifikat: ca } = selbstsigniert(wurzel, HOST);
   const voll: Postfach = { name: 'buero', passwort: randomBytes(12).toString('hex') };
   const leer: Postfach = { name: 'lager', passwort: randomBytes(12).toString('hex') };
   fs.writeFileSync(path.join(wurzel, 'passwd'), `${voll.name}:${voll.passwort}\n${leer.name}:${leer.passwort}\n`, { mode: 0o600 });
@@ -181,7 +178,6 @@ export async function starteDovecot(): Promise<Dovecot> {
     }
     await new Promise((ok) => setTimeout(ok, 25));
   }
-  const ca = fs.readFileSync(path.join(wurzel, 'cert.pem'));
 
   const direkt = async <T>(postfach: Postfach, arbeit: (client: ImapFlow) => Promise<T>): Promise<T> => {
     const client = new ImapFlow({ host: HOST, port: tlsPort, secure: true, tls: { ca }, auth: { user: postfach.name, pass: postfach.passwort }, logger: false });

@@ -1,9 +1,28 @@
-// A self-signed certificate for 127.0.0.1 and localhost, made by openssl in a temporary folder, for TLS
-// servers on loopback that only a client given this certificate trusts.
+// A self-signed certificate for the test servers on loopback, made with openssl; clients trust it only
+// when it is handed to them as `ca`.
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { tempOrdner } from './ordner';
+
+export interface Zertifikatdateien {
+  schluesselDatei: string;
+  zertifikatDatei: string;
+  schluessel: Buffer;
+  zertifikat: Buffer;
+}
+
+/** Writes key.pem and cert.pem into `ordner`, for `host` (an IPv4 address) and localhost, valid two days. */
+export function selbstsigniert(ordner: string, host: string): Zertifikatdateien {
+  const schluesselDatei = path.join(ordner, 'key.pem');
+  const zertifikatDatei = path.join(ordner, 'cert.pem');
+  execFileSync('openssl', [
+    'req', '-x509', '-newkey', 'ec', '-pkeyopt', 'ec_paramgen_curve:prime256v1', '-nodes', '-days', '2',
+    '-subj', '/CN=localhost', '-addext', `subjectAltName=IP:${host},DNS:localhost`,
+    '-keyout', schluesselDatei, '-out', zertifikatDatei,
+  ], { stdio: 'ignore' });
+  return { schluesselDatei, zertifikatDatei, schluessel: fs.readFileSync(schluesselDatei), zertifikat: fs.readFileSync(zertifikatDatei) };
+}
 
 export interface Zertifikat {
   /** PEM of the certificate, also the only authority a client needs to trust it. */
@@ -11,13 +30,8 @@ export interface Zertifikat {
   key: string;
 }
 
+/** One for 127.0.0.1 and localhost, as PEM texts, in a temporary folder of its own. */
 export function selbstSigniert(): Zertifikat {
-  const ordner = tempOrdner('kavelio-zertifikat-');
-  const cert = path.join(ordner, 'cert.pem');
-  const key = path.join(ordner, 'key.pem');
-  execFileSync('openssl', [
-    'req', '-x509', '-newkey', 'ec', '-pkeyopt', 'ec_paramgen_curve:prime256v1', '-nodes', '-days', '2',
-    '-subj', '/CN=localhost', '-addext', 'subjectAltName=IP:127.0.0.1,DNS:localhost', '-keyout', key, '-out', cert,
-  ], { stdio: 'ignore' });
-  return { cert: fs.readFileSync(cert, 'utf8'), key: fs.readFileSync(key, 'utf8') };
+  const dateien = selbstsigniert(tempOrdner('kavelio-zertifikat-'), '127.0.0.1');
+  return { cert: dateien.zertifikat.toString('utf8'), key: dateien.schluessel.toString('utf8') };
 }

@@ -161,8 +161,8 @@ function serverAntwort(f: Clientfehler): string {
   return text.replace(/\s+/g, ' ').trim().slice(0, 240);
 }
 
-/** The German message for a failure of the connection or the login. */
-export function verbindungsFehler(konto: Pick<MailKonto, 'adresse'>, server: Pick<Server, 'host'>, e: unknown): string {
+/** The German message for a failure of the connection or the login; `tlsPort` is the one a refused STARTTLS points to. */
+export function verbindungsFehler(konto: Pick<MailKonto, 'adresse'>, server: Pick<Server, 'host'>, e: unknown, tlsPort = 993): string {
   const f: Clientfehler = e !== null && typeof e === 'object' ? (e as Clientfehler) : { message: alsText(e) };
   const host = alsText(server?.host);
   const antwort = serverAntwort(f);
@@ -182,7 +182,7 @@ export function verbindungsFehler(konto: Pick<MailKonto, 'adresse'>, server: Pic
   }
   // The client refuses to go on in clear before it logs in; the password has not been sent.
   if (f.tlsFailed === true && f.code !== 'STARTTLS_INJECTION' && /STARTTLS/.test(nachricht)) {
-    return `Der Server ${host} bietet auf diesem Port keine verschlüsselte Verbindung (STARTTLS) an, darum wurde das Passwort nicht gesendet. Port und Verschlüsselung prüfen (meist Port 993 mit SSL/TLS).`;
+    return `Der Server ${host} bietet auf diesem Port keine verschlüsselte Verbindung (STARTTLS) an, darum wurde das Passwort nicht gesendet. Port und Verschlüsselung prüfen (meist Port ${tlsPort} mit SSL/TLS).`;
   }
   return `Verbindung zu ${host} fehlgeschlagen: ${nachricht}${zusatz}`;
 }
@@ -312,7 +312,7 @@ export async function sonderOrdner(client: ImapFlow): Promise<Sonderordner> {
 const STEUERZEICHEN = /[\u0000-\u001f\u007f\u200e\u200f\u202a-\u202e\u2066-\u2069]+/g;
 
 /** A name without control characters and direction marks, which hide or turn round the end of a file name. */
-function bereinigt(text: unknown): string {
+export function bereinigt(text: unknown): string {
   return alsText(text).replace(STEUERZEICHEN, ' ').replace(/\s+/g, ' ').trim();
 }
 

@@ -1,18 +1,23 @@
 // The accounts manager: mail and Google account records in konten.json, their credentials in the vault.
 // Passwords, tokens and the Google client secret go in here and never come back out.
-import { randomUUID } from 'node:crypto';
+import { randomBytes, randomUUID } from 'node:crypto';
 import path from 'node:path';
 import { SYSTEMZEIT, alsText, type Zeitgeber } from '../felder';
 import { meldungVon } from '../fehlertext';
 import { SpeicherFehler, leseJson, schreibeJson } from '../speicher';
 import { ANBIETER, anbieterZu, type Anbieter, type Anbieterserver } from './anbieter';
 import { GoogleZugriff, anmelden, googleAdressen, kalender, type Googleadressen } from './google';
-import { mitVerbindung, ordnerListe, pruefen as postfachPruefen, type Ordner } from './imap';
+import { ablegenAls, bereinigt, mitVerbindung, ordnerListe, pruefen as postfachPruefen, type Ordner } from './imap';
 import { LokalerKalender } from './kalender/lokal';
+import {
+  absender, empfaengerListe, nachrichtBauen, senden as smtpSenden, type AusgehendeMail, type Entwurfsergebnis, type Sendeergebnis,
+  type Sendeoptionen,
+} from './smtp';
 import type { Tresor } from './tresor';
 import type { ImapFlow } from 'imapflow';
 
 export { ANBIETER, type Anbieter } from './anbieter';
+export type { AusgehendeMail, Entwurfsergebnis, Sendeergebnis, Sendeoptionen } from './smtp';
 export type { GoogleKonto, Konto, KontoMitStand, MailKonto, Server } from '../../konto';
 import type { GoogleKonto, Konto, KontoMitStand, MailKonto, Server } from '../../konto';
 
@@ -221,6 +226,50 @@ export class KontenManager {
 
   async ordner(id: string): Promise<Ordner[]> {
     return this.mitImap(id, (client) => ordnerListe(client));
+  }
+
+  /** Sends from the account's own address and files the same bytes in its sent folder; only with `bestaetigt` true. */
+  async senden(id: string, mail: AusgehendeMail, optionen: Sendeoptionen = {}): Promise<Sendeergebnis> {
+    if (optionen?.bestaetigt !== true) throw new Error('Senden nur nach ausdrücklicher Bestätigung.');
+    const konto = this.mailKonto(id);
+    const m: AusgehendeMail = mail ?? {};
+    const von = absender(konto.adresse, m.vonName);
+    if (empfaengerListe(m.an, m.cc, m.bcc).some((a) => a.toLowerCase() === konto.adresse)) {
+      throw new Error('Die eigene Adresse ist als Empfänger nicht vorgesehen.');
+    }
+    const domain = konto.adresse.slice(konto.adresse.lastIndexOf('@') + 1);
+    const messageId = `<zk-${this.jetzt().getTime()}-${randomBytes(4).toString('hex')}@${domain}>`;
+    const daten = await nachrichtBauen({ ...m, von, messageId });
+    const passwort = this.tresor.lesen(tresorSchluessel(id));
+    const { angenommen } = await smtpSenden(konto, passwort, daten, { von, an: m.an, cc: m.cc, bcc: m.bcc });
+
+    let abgelegt: string | null = null;
+    try {
+      abgelegt = await mitVerbindung(konto, passwort, (client) => ablegenAls(client, 'gesendet', daten));
+    } catch (e) {
+      this.log(`Gesendete Mail nicht in „Gesendet“ abgelegt (${konto.adresse}): ${bereinigt(meldungVon(e))}`);
+    }
+    // One line each: a line break in the subject must not forge another entry.
+    const betreff = bereinigt(m.betreff);
+    const wer = bereinigt(optionen.wer) || 'unbekannt';
+    this.log(`Mail gesendet von ${konto.adresse} an ${angenommen.join(', ')} durch ${wer} („${betreff}“)`);
+    try {
+      this.protokoll?.({ aktion: 'mail.gesendet', ref: konto.adresse, text: `an ${angenommen.join(', ')}: ${betreff || '(ohne Betreff)'}` });
+    } catch (e) {
+      // The mail is out: a failed audit entry must not make it look unsent.
+      this.log(`Protokoll nicht geschrieben: ${bereinigt(meldungVon(e))}`);
+    }
+    return { messageId, angenommen, abgelegt };
+  }
+
+  /** Files the mail in the drafts folder, from the bare address; a draft needs no confirmation. */
+  async entwurf(id: string, mail: AusgehendeMail): Promise<Entwurfsergebnis> {
+    const konto = this.mailKonto(id);
+    const m: AusgehendeMail = mail ?? {};
+    const daten = await nachrichtBauen({ ...m, von: konto.adresse, messageId: m.messageId || null });
+    const pfad = await this.mitImap(id, (client) => ablegenAls(client, 'entwurf', daten));
+    this.log(`Entwurf abgelegt in ${konto.adresse} (${pfad})`);
+    return { abgelegt: pfad };
   }
 
   /** Whether the Google client is set up; the secret never leaves the vault this way. */
