@@ -270,19 +270,13 @@ export const kalender = {
     const ganzeSerie = o.umfang === 'serie' && serienId !== null;
     const ziel = ganzeSerie ? serienId : o.id;
     const adresse = `${kalenderPfad(z, id)}/${pfad(ziel)}`;
+    const eingabe: Roh = { ...termin };
+    // An occurrence carries no rule: sending none for the whole series would make it one event and drop its other
+    // occurrences at Google, and a single occurrence has no rule of its own.
+    if ((ganzeSerie && (eingabe.serie === null || eingabe.serie === undefined)) || (!ganzeSerie && serienId !== null)) delete eingabe.serie;
+    terminKoerper(eingabe);
     const gespeichert = ganzeSerie || Array.isArray(termin.teilnehmer) ? ((await z.anfrage('GET', adresse)) as Roh) : null;
-    let eingabe: Roh;
-    if (ganzeSerie) {
-      eingabe = serieVerschieben(gespeichert ?? {}, termin);
-      // An occurrence carries no rule: sending none would make the series one event and drop its other occurrences.
-      if (eingabe.serie === null || eingabe.serie === undefined) delete eingabe.serie;
-    } else if (serienId !== null) {
-      eingabe = { ...termin };
-      delete eingabe.serie;
-    } else {
-      eingabe = termin;
-    }
-    const body = terminKoerper(eingabe, liste(gespeichert?.attendees));
+    const body = terminKoerper(ganzeSerie ? serieVerschieben(gespeichert ?? {}, eingabe) : eingabe, liste(gespeichert?.attendees));
     return terminAus((await z.anfrage('PATCH', adresse, { params: { sendUpdates: sendUpdates(o.einladen) }, body })) as Roh, id);
   },
 

@@ -301,6 +301,8 @@ describe('kalender gegen Google', () => {
     g.ereignisse.set('primary', [{ id: 'e1', summary: 'Da', start: { dateTime: '2026-03-16T10:00:00Z' }, end: { dateTime: '2026-03-16T11:00:00Z' } }]);
     await assert.rejects(kalender.anlegen(z, { termin: { ...TERMIN, erinnerung: 1.5 } }), { message: 'Die Erinnerung ist ungültig.' });
     await assert.rejects(kalender.aendern(z, { id: 'e1', termin: { ...TERMIN, titel: '' } }), { message: 'Bitte einen Titel angeben.' });
+    await assert.rejects(kalender.aendern(z, { id: 'e1', termin: { ...TERMIN, teilnehmer: [], erinnerung: 40321 } }), { message: 'Die Erinnerung ist ungültig.' });
+    await assert.rejects(kalender.aendern(z, { id: 'e1', termin: { ...TERMIN, serienId: 'e1', serie: 'FREQ=DAILY' }, umfang: 'serie' }), { message: 'Die Wiederholung ist ungültig.' });
     await assert.rejects(kontakte.anlegen(z, { emails: ['a@example.de'] }), { message: 'Bitte einen Namen oder eine Firma angeben.' });
     await assert.rejects(kontakte.aendern(z, { id: 'people/c1', vorname: 'A' }), { message: 'Kontakt unvollständig (Kennung fehlt).' });
     await assert.rejects(kontakte.aendern(z, { id: 'people/../v1/people:batchDeleteContacts', etag: 'e', vorname: 'A' }), { message: 'Die Kennung des Kontakts ist ungültig.' });
