@@ -1,6 +1,6 @@
 // A stand-in for Google on loopback: the authorization page that sends the browser back with a code, a token
 // endpoint that checks the client, the redirect address and the PKCE verifier, user information and the calendar
-// list. It counts what reaches it. With it a browser that follows redirects, as a function and as `xdg-open`.
+// list, events with their pages, busy times, contacts and tasks. It counts what reaches it. With it a browser that follows redirects, as a function and as `xdg-open`.
 import { createHash, randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
@@ -18,6 +18,25 @@ export const TEST_CLIENT = Object.freeze({ clientId: '4711-kavelio.apps.googleus
 export function adressenAuf(basis: string): Googleadressen {
   return { anmeldung: basis, token: basis, nutzerinfo: basis, kalender: basis, kontakte: basis, aufgaben: basis, verbundeneApps: basis };
 }
+
+// The shapes of Google's records that the fixtures use, fields named as in Google's Calendar, People and Tasks
+// references; a fixture with a field Google does not have fails the type check.
+export interface Ereigniszeit { date?: string; dateTime?: string; timeZone?: string }
+export interface Teilnehmer { email?: string; displayName?: string; responseStatus?: string; optional?: boolean; comment?: string }
+export interface Ereignis {
+  id?: string; status?: string; summary?: string; location?: string; description?: string; htmlLink?: string;
+  start?: Ereigniszeit; end?: Ereigniszeit; recurrence?: string[]; recurringEventId?: string; originalStartTime?: Ereigniszeit;
+  attendees?: Teilnehmer[]; reminders?: { useDefault?: boolean; overrides?: { method?: string; minutes?: number }[] };
+  extendedProperties?: { private?: Record<string, string>; shared?: Record<string, string> };
+}
+export interface Belegung { busy?: { start?: string; end?: string }[]; errors?: { domain?: string; reason?: string }[] }
+export interface Person {
+  resourceName?: string; etag?: string;
+  names?: { displayName?: string; givenName?: string; familyName?: string }[];
+  emailAddresses?: { value?: string }[]; phoneNumbers?: { value?: string }[]; organizations?: { name?: string }[];
+}
+export interface Aufgabenliste { id?: string; title?: string }
+export interface Aufgabe { id?: string; title?: string; notes?: string; due?: string; status?: string; completed?: string | null }
 
 export interface Eingang {
   methode: string;
@@ -49,6 +68,17 @@ export class GoogleAttrappe {
   /** `expires_in` of new access tokens; null leaves it out. */
   ablaufS: number | null = 3600;
   kalender: Record<string, unknown>[] = [];
+  /** Events by calendar id. */
+  readonly ereignisse = new Map<string, Ereignis[]>();
+  /** Busy times by calendar id; a calendar not listed answers `notFound`. */
+  readonly belegungen = new Map<string, Belegung>();
+  personen: Person[] = [];
+  aufgabenlisten: Aufgabenliste[] = [];
+  /** Tasks by list id. */
+  readonly aufgaben = new Map<string, Aufgabe[]>();
+  /** The longest page the stand-in gives, whatever was asked for. */
+  seiteHoechstens = Infinity;
+  private naechsteId = 1;
   readonly eingaenge: Eingang[] = [];
   /** The queries of the authorization page as they came, in their order. */
   readonly anmeldungen: string[] = [];
@@ -134,6 +164,12 @@ export class GoogleAttrappe {
       if (eingang.methode === 'POST' && eingang.pfad === '/token') return this.token(eingang, antwort);
       if (eingang.methode === 'GET' && eingang.pfad === '/v1/userinfo') return this.nutzerinfo(eingang, antwort);
       if (eingang.methode === 'GET' && eingang.pfad === '/calendar/v3/users/me/calendarList') return this.kalenderliste(eingang, antwort);
+      if (/^\/(calendar\/v3|v1|tasks\/v1)\//.test(eingang.pfad) && eingang.pfad !== '/v1/userinfo') {
+        if (!this.berechtigt(eingang)) return json(antwort, 401, { error: { code: 401, message: 'Request had invalid authentication credentials.' } });
+        const [status, wert] = this.dienst(eingang);
+        if (status === 204) return void antwort.writeHead(204).end();
+        return json(antwort, status, wert);
+      }
       json(antwort, 404, { error: { code: 404, message: 'Not Found' } });
     });
   }
@@ -203,6 +239,91 @@ export class GoogleAttrappe {
   private nutzerinfo(e: Eingang, antwort: http.ServerResponse): void {
     if (!this.berechtigt(e)) return json(antwort, 401, { error: 'invalid_token' });
     json(antwort, 200, { sub: '1090', ...(this.email === null ? {} : { email: this.email, email_verified: true }) });
+  }
+
+  private seite<T>(alle: T[], e: Eingang, groesse: string): { teil: T[]; weiter?: string } {
+    const q = new URLSearchParams(e.query);
+    const ab = Number(q.get('pageToken') ?? 0);
+    const anzahl = Math.min(Number(q.get(groesse) ?? 100), this.seiteHoechstens);
+    const weiter = ab + anzahl < alle.length ? String(ab + anzahl) : undefined;
+    return { teil: alle.slice(ab, ab + anzahl), ...(weiter ? { weiter } : {}) };
+  }
+
+  private neueId(praefix: string): string {
+    return `${praefix}${this.naechsteId++}`;
+  }
+
+  private dienst(e: Eingang): [number, unknown] {
+    const koerper = (e.koerper ? JSON.parse(e.koerper) : {}) as Record<string, unknown>;
+    const nichtDa: [number, unknown] = [404, { error: { code: 404, message: 'Not Found' } }];
+    const termin = /^\/calendar\/v3\/calendars\/([^/]+)\/events(?:\/([^/]+))?$/.exec(e.pfad);
+    if (termin) {
+      const liste = this.ereignisse.get(decodeURIComponent(termin[1]));
+      if (!liste) return nichtDa;
+      if (!termin[2] && e.methode === 'GET') {
+        const { teil, weiter } = this.seite(liste, e, 'maxResults');
+        return [200, { kind: 'calendar#events', items: teil, ...(weiter ? { nextPageToken: weiter } : {}) }];
+      }
+      if (!termin[2] && e.methode === 'POST') {
+        const neu: Ereignis = { ...(koerper as Ereignis), id: this.neueId('ev'), status: 'confirmed' };
+        liste.push(neu);
+        return [200, neu];
+      }
+      const stelle = liste.findIndex((x) => x.id === decodeURIComponent(termin[2] ?? ''));
+      if (stelle < 0) return nichtDa;
+      if (e.methode === 'GET') return [200, liste[stelle]];
+      if (e.methode === 'PATCH') return [200, (liste[stelle] = { ...liste[stelle], ...(koerper as Ereignis) })];
+      if (e.methode === 'DELETE') {
+        liste.splice(stelle, 1);
+        return [204, null];
+      }
+    }
+    if (e.methode === 'POST' && e.pfad === '/calendar/v3/freeBusy') {
+      const calendars: Record<string, Belegung> = {};
+      for (const { id } of (koerper.items ?? []) as { id: string }[]) {
+        calendars[id] = this.belegungen.get(id) ?? { busy: [], errors: [{ domain: 'global', reason: 'notFound' }] };
+      }
+      return [200, { kind: 'calendar#freeBusy', timeMin: koerper.timeMin, timeMax: koerper.timeMax, calendars }];
+    }
+    if (e.methode === 'GET' && e.pfad === '/v1/people/me/connections') {
+      const { teil, weiter } = this.seite(this.personen, e, 'pageSize');
+      return [200, { connections: teil, totalPeople: this.personen.length, ...(weiter ? { nextPageToken: weiter } : {}) }];
+    }
+    if (e.methode === 'POST' && e.pfad === '/v1/people:createContact') {
+      const neu: Person = { ...(koerper as Person), resourceName: this.neueId('people/k'), etag: this.neueId('%E') };
+      this.personen.push(neu);
+      return [200, neu];
+    }
+    const person = /^\/v1\/(people\/[^/:]+):updateContact$/.exec(e.pfad);
+    if (person && e.methode === 'PATCH') {
+      const stelle = this.personen.findIndex((p) => p.resourceName === person[1]);
+      if (stelle < 0) return nichtDa;
+      if (this.personen[stelle].etag !== koerper.etag) return [400, { error: { code: 400, message: 'Request person.etag is different than the current person.etag.' } }];
+      return [200, (this.personen[stelle] = { ...this.personen[stelle], ...(koerper as Person), etag: this.neueId('%E') })];
+    }
+    if (e.methode === 'GET' && e.pfad === '/tasks/v1/users/@me/lists') return [200, { kind: 'tasks#taskLists', items: this.aufgabenlisten }];
+    const aufgabe = /^\/tasks\/v1\/lists\/([^/]+)\/tasks(?:\/([^/]+))?$/.exec(e.pfad);
+    if (aufgabe) {
+      const liste = this.aufgaben.get(decodeURIComponent(aufgabe[1]));
+      if (!liste) return nichtDa;
+      if (!aufgabe[2] && e.methode === 'GET') {
+        const q = new URLSearchParams(e.query);
+        const sichtbar = q.get('showCompleted') === 'true' ? liste : liste.filter((a) => a.status !== 'completed');
+        return [200, { kind: 'tasks#tasks', items: sichtbar.slice(0, Number(q.get('maxResults') ?? 20)) }];
+      }
+      if (!aufgabe[2] && e.methode === 'POST') {
+        const neu: Aufgabe = { ...(koerper as Aufgabe), id: this.neueId('t'), status: 'needsAction' };
+        liste.push(neu);
+        return [200, neu];
+      }
+      const stelle = liste.findIndex((a) => a.id === decodeURIComponent(aufgabe[2] ?? ''));
+      if (stelle < 0 || e.methode !== 'PATCH') return nichtDa;
+      const neu: Aufgabe = { ...liste[stelle], ...(koerper as Aufgabe) };
+      if (neu.status === 'completed' && !neu.completed) neu.completed = '2026-03-06T15:00:00.000Z';
+      if (neu.completed === null) delete neu.completed;
+      return [200, (liste[stelle] = neu)];
+    }
+    return nichtDa;
   }
 
   private kalenderliste(e: Eingang, antwort: http.ServerResponse): void {
