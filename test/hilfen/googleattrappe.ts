@@ -1,6 +1,9 @@
 // A stand-in for Google on loopback: the authorization page that sends the browser back with a code, a token
 // endpoint that checks the client, the redirect address and the PKCE verifier, user information and the calendar
 // list, events with their pages, busy times, contacts and tasks. It counts what reaches it. With it a browser that follows redirects, as a function and as `xdg-open`.
+import type { calendar_v3 } from '@googleapis/calendar';
+import type { people_v1 } from '@googleapis/people';
+import type { tasks_v1 } from '@googleapis/tasks';
 import { createHash, randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
@@ -19,24 +22,15 @@ export function adressenAuf(basis: string): Googleadressen {
   return { anmeldung: basis, token: basis, nutzerinfo: basis, kalender: basis, kontakte: basis, aufgaben: basis, verbundeneApps: basis };
 }
 
-// The shapes of Google's records that the fixtures use, fields named as in Google's Calendar, People and Tasks
-// references; a fixture with a field Google does not have fails the type check.
-export interface Ereigniszeit { date?: string; dateTime?: string; timeZone?: string }
-export interface Teilnehmer { email?: string; displayName?: string; responseStatus?: string; optional?: boolean; comment?: string }
-export interface Ereignis {
-  id?: string; status?: string; summary?: string; location?: string; description?: string; htmlLink?: string;
-  start?: Ereigniszeit; end?: Ereigniszeit; recurrence?: string[]; recurringEventId?: string; originalStartTime?: Ereigniszeit;
-  attendees?: Teilnehmer[]; reminders?: { useDefault?: boolean; overrides?: { method?: string; minutes?: number }[] };
-  extendedProperties?: { private?: Record<string, string>; shared?: Record<string, string> };
-}
-export interface Belegung { busy?: { start?: string; end?: string }[]; errors?: { domain?: string; reason?: string }[] }
-export interface Person {
-  resourceName?: string; etag?: string;
-  names?: { displayName?: string; givenName?: string; familyName?: string }[];
-  emailAddresses?: { value?: string }[]; phoneNumbers?: { value?: string }[]; organizations?: { name?: string }[];
-}
-export interface Aufgabenliste { id?: string; title?: string }
-export interface Aufgabe { id?: string; title?: string; notes?: string; due?: string; status?: string; completed?: string | null }
+// The fixtures are typed by Google's own client types, so a fixture with a field Google does not have
+// fails the type check.
+export type Ereigniszeit = calendar_v3.Schema$EventDateTime;
+export type Teilnehmer = calendar_v3.Schema$EventAttendee;
+export type Ereignis = calendar_v3.Schema$Event;
+export type Belegung = calendar_v3.Schema$FreeBusyCalendar;
+export type Person = people_v1.Schema$Person;
+export type Aufgabenliste = tasks_v1.Schema$TaskList;
+export type Aufgabe = tasks_v1.Schema$Task;
 
 export interface Eingang {
   methode: string;

@@ -380,3 +380,11 @@ describe('aufgaben gegen Google', () => {
     ]);
   });
 });
+
+describe('the fixtures of the Google stand-in', () => {
+  it('take only fields that Google\'s own types know', () => {
+    // @ts-expect-error an invented field fails the type check
+    const erfunden: Ereignis = { id: 'e1', erfundenesFeld: true };
+    assert.equal(erfunden.id, 'e1');
+  });
+});
