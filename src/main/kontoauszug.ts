@@ -1,5 +1,6 @@
 // Bank statement readers for CSV turnover lists and CAMT.052/053 XML, and the turnover id by which
 // modules and the store recognise a turnover again. Plain functions without state.
+// The PDF reader and the store live beside this file and are offered here as well.
 import { createHash } from 'node:crypto';
 import { csvZeilen, kopfZuordnen, normKopf, r2, zellBetrag, zellDatum, zellText } from './tabelle';
 
@@ -24,7 +25,7 @@ export interface GelesenerKontostand {
   datum: string;
   /** Signed, rounded to cents. */
   betrag: number;
-  quelle: 'csv' | 'camt';
+  quelle: 'csv' | 'camt' | 'pdf';
   /** The account, from CAMT only. */
   konto?: string | null;
 }
@@ -341,3 +342,7 @@ export function kennung(
   const id = (nr = n): string => `u${createHash('sha1').update(`${schluessel}#${nr}`, 'utf8').digest('hex').slice(0, 16)}`;
   return { schluessel, id };
 }
+
+export { PDF_BANKEN, ausPdfText } from './kontoauszug-pdf';
+export { Kontoauszug, leseDatei } from './kontoauszug-speicher';
+export type { Umsatz, Kontostand, Einleseergebnis, AktuellerKontostand } from './kontoauszug-speicher';
