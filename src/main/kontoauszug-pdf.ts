@@ -1,6 +1,6 @@
 // The reader of PDF bank statements: the text of a statement (as pdfText gives it) in the layouts of N26,
 // of Sparkasse and DKB ("Datum | Erläuterung | Betrag") and of C24. Plain functions without state.
-import type { GelesenerAuszug, GelesenerUmsatz } from './kontoauszug';
+import type { GelesenerAuszug, GelesenerUmsatz } from './kontoauszug-leser';
 import { r2 } from './tabelle';
 
 /** The banks whose PDF statements are read, as the messages name them. */

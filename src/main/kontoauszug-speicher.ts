@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import * as fflate from 'fflate';
 import type { Protokollfelder } from '../../kern/protokoll';
-import { ausCamt, ausCsv, kennung, type GelesenerAuszug, type GelesenerUmsatz } from './kontoauszug';
+import { ausCamt, ausCsv, kennung, type GelesenerAuszug, type GelesenerUmsatz } from './kontoauszug-leser';
 import { ausPdfText, PDF_BANKEN } from './kontoauszug-pdf';
 import { pdfText } from './pdftext';
 import { leseJson, schreibeJson } from './speicher';
