@@ -6,6 +6,8 @@ import { describe, it } from 'node:test';
 import * as fflate from 'fflate';
 import { Kontoauszug } from '../../src/main/kontoauszug';
 import { kontoauszugFuerModule, MAX_ZIP_EINTRAEGE } from '../../src/main/kontoauszug-speicher';
+import type { Manifest } from '../../src/main/manifest';
+import { ModuleManager } from '../../src/main/modules';
 import { auszugPdf, sparkasseSeiten, type Pdfbuchung } from '../hilfen/auszugpdf';
 import { bankCsv, camt, type Testbuchung } from '../hilfen/bankdateien';
 import { tempOrdner } from '../hilfen/ordner';
@@ -155,5 +157,17 @@ describe('bank statement store', () => {
     ]);
     assert.equal(m.umsaetze().length, 4);
     assert.equal(m.kontostand(), null);
+  });
+
+  it('is built once by the module manager and given to modules with the permission only', async () => {
+    const dir = tempOrdner();
+    const mm = new ModuleManager({ dataDir: dir });
+    assert.ok(mm.kontoauszug instanceof Kontoauszug);
+    assert.equal(mm.kontoauszug.datei, path.join(dir, 'kontoauszug.json'));
+    const mit = mm.makeContext({ id: 'beleg', name: 'Belege', berechtigungen: ['kontoauszug'] } as Manifest);
+    assert.deepEqual(Object.keys(mit.kontoauszug ?? {}), ['einlesen', 'umsaetze', 'kontostand', 'kontostandHandEntfernen', 'kontostandSetzen']);
+    assert.equal((await mit.kontoauszug?.kontostandSetzen({ betrag: 5, datum: '2026-10-01' }))?.betrag, 5);
+    assert.equal(mm.kontoauszug.kontostand()?.betrag, 5);
+    assert.equal(mm.makeContext({ id: 'ohne', name: 'Ohne' } as Manifest).kontoauszug, null);
   });
 });
