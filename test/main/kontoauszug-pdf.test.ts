@@ -81,6 +81,12 @@ describe('PDF statements', () => {
     assert.deepEqual(a.kontostand?.datum, '2026-01-14');
   });
 
+  it('joins a word that an N26 detail line breaks at a hyphen', async () => {
+    const b: Pdfbuchung[] = [{ buchung: '2026-10-01', betrag: -5, name: 'Verein', zweck: 'Mitglieds- beitrag  Oktober' }];
+    const a = ausPdfText(await text(n26Seiten(b, { anfang: 5, von: '2026-10-01', bis: '2026-10-31' })));
+    assert.deepEqual([a.umsaetze[0].zweck, a.umsaetze[0].wert, a.kontostand?.betrag], ['Mitglieds-beitrag Oktober', null, 0]);
+  });
+
   it('finds the name in a flowing first line', async () => {
     const faelle: Array<[string, string, string]> = [
       ['Kartenzahlung', 'BÄCKEREI AM MARKT/HAUPTSTR', 'BÄCKEREI AM MARKT'],
