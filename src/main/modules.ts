@@ -13,6 +13,7 @@ import { leseManifest, ohneProtokoll, seitenpfad, STANDARD_MAIN, type Manifest }
 import { Entscheidungen } from './entscheidungen';
 import { istRecord } from './felder';
 import { meldungVon } from './fehlertext';
+import { Kontoauszug } from './kontoauszug-speicher';
 import { Kunden } from './kunden';
 import { Modulcode } from './modulcode';
 import { Moduleinstellungen, type Einstellungswerte } from './modul-einstellungen';
@@ -100,6 +101,7 @@ export class ModuleManager {
   readonly protokoll: Protokolldienst | null;
   readonly dienste: Kontextdienste;
   readonly kunden: Kunden;
+  readonly kontoauszug: Kontoauszug;
   private readonly log: Log;
   private readonly code = new Modulcode();
   private readonly einstellungen: Moduleinstellungen;
@@ -114,6 +116,7 @@ export class ModuleManager {
     this.sitzung = opts.sitzung ?? null;
     this.protokoll = opts.protokoll ?? null;
     this.kunden = opts.kunden ?? new Kunden({ dataDir: this.dataDir, meldung: (t) => this.meldung(t) });
+    this.kontoauszug = opts.kontoauszug ?? new Kontoauszug(this.dataDir);
     this.dienste = {
       stats: opts.stats ?? new Stats(this.dataDir, (t) => this.meldung(t)),
       karten: opts.karten ?? null,
@@ -121,6 +124,7 @@ export class ModuleManager {
       erinnerungen: opts.erinnerungen ?? null,
       firma: opts.firma ?? null,
       kunden: this.kunden,
+      kontoauszug: this.kontoauszug,
       kiEinstellungen: opts.kiEinstellungen ?? null,
     };
     this.einstellungen = new Moduleinstellungen({

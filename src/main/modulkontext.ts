@@ -15,6 +15,7 @@ import { alsRecord, alsText } from './felder';
 import { firmaFuerBaustein, type Firma } from './firma';
 import { fuerBausteine, type KiEinstellungen } from './ki';
 import { freieZeiten, kontaktDubletten } from './konten/google';
+import { kontoauszugFuerModule, type Kontoauszug } from './kontoauszug-speicher';
 import { kundenFuerModule, type Kunden, type KundenFuerModule } from './kunden';
 import type { Karten } from './karten';
 import { hatBerechtigung, type Manifest } from './manifest';
@@ -35,6 +36,7 @@ export interface Kontextdienste {
   erinnerungen: Erinnerungen | null;
   firma: Firma | null;
   kunden: Kunden;
+  kontoauszug: Kontoauszug;
   kiEinstellungen: (() => KiEinstellungen | null | undefined) | null;
 }
 
@@ -105,8 +107,7 @@ export interface Modulkontext {
   shell: { openPath: (pfad: unknown) => Promise<string>; showItemInFolder: (pfad: unknown) => void };
   /** No accounts API for modules yet. */
   konten: null;
-  /** No bank statement store yet. */
-  kontoauszug: null;
+  kontoauszug: ReturnType<typeof kontoauszugFuerModule> | null;
   benutzer: () => { id: string; name: string; rolle: string } | null;
   darf: (recht: string) => boolean;
   vierAugen: () => boolean;
@@ -173,7 +174,7 @@ export function baueKontext(host: Kontexthost, manifest: Manifest): Modulkontext
       },
     },
     konten: null,
-    kontoauszug: null,
+    kontoauszug: hatBerechtigung(manifest, 'kontoauszug') ? kontoauszugFuerModule(d.kontoauszug, id, (e) => host.protokolliere(e)) : null,
     benutzer: () => host.benutzer(),
     darf: (recht) => host.darf(id, recht),
     vierAugen: () => host.vierAugen(id),

@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import { after, before, describe, it } from 'node:test';
 import { mit } from '../../src/main/ausfuehrung';
 import { Erinnerungen } from '../../src/main/erinnerungen';
+import { Kontoauszug } from '../../src/main/kontoauszug';
 import { Kunden } from '../../src/main/kunden';
 import type { Manifest } from '../../src/main/manifest';
 import { makeStore } from '../../src/main/modul-speicher';
@@ -102,7 +103,7 @@ function einfacherHost(dataDir = tempOrdner()) {
     call: async (id, aktion, params) => (spur.push(['aufruf', id, aktion, params]), 'erledigt'),
     dienste: {
       stats: new Stats(dataDir), karten: null, aufgaben: null, erinnerungen: null, firma: null,
-      kunden: new Kunden({ dataDir, meldung: () => undefined }), kiEinstellungen: null,
+      kunden: new Kunden({ dataDir, meldung: () => undefined }), kontoauszug: new Kontoauszug(dataDir), kiEinstellungen: null,
     },
   };
   return { host, spur, dataDir };
