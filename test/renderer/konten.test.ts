@@ -29,6 +29,7 @@ describe('the accounts page against the main process', () => {
   const ordner = tempOrdner();
   const ersatz = xdgOpenErsatz();
   const falsch = 'ganz-falsch-9';
+  const gmailPasswort = 'Sommer2026!';
   const gespeichert = (): Gespeichert[] => {
     const roh = JSON.parse(fs.readFileSync(path.join(lauf.prozess.daten, 'konten.json'), 'utf8')) as Gespeichert[] | { konten: Gespeichert[] };
     return Array.isArray(roh) ? roh : roh.konten;
@@ -178,10 +179,10 @@ describe('the accounts page against the main process', () => {
       e.dispatchEvent(new Event('change'));
     });
     assert.equal(await hinweisDa(), false);
-    await seite.$eval('#kontoPasswort', (e) => {
-      (e as HTMLInputElement).value = 'Sommer2026!';
+    await seite.$eval('#kontoPasswort', (e, p) => {
+      (e as HTMLInputElement).value = p;
       e.dispatchEvent(new Event('change'));
-    });
+    }, gmailPasswort);
     assert.equal(await hinweisDa(), true);
     await bildschirmfoto(seite, 'konten-app-passwort-hinweis');
 
@@ -218,11 +219,25 @@ describe('the accounts page against the main process', () => {
     await seite.waitForSelector(google);
     assert.equal(await text(seite, `${google} .konto-marke`), 'Verbunden');
     assert.equal(await seite.$(`${google} [data-aendern]`), null);
+    await seite.evaluate(() => document.getElementById('toasts')?.replaceChildren());
+    await seite.setViewportSize({ width: 1280, height: 1350 });
     await bildschirmfoto(seite, 'konten-mail-und-google');
+    await seite.setViewportSize({ width: 1280, height: 900 });
     assert.equal((await ersatz.aufrufe(1)).length, 1);
+    assert.equal(new URLSearchParams(g.anmeldungen[0]).has('login_hint'), false);
+
+    g.kalender = [{ id: 'u', summary: 'Urlaub' }, { id: 'b', summary: 'Betrieb' }];
+    await seite.click(`${google} [data-pruefen]`);
+    await seite.locator(`${google} .konto-status`).filter({ hasText: /^Verbunden/ }).waitFor();
+    assert.equal(await text(seite, `${google} .konto-status`), 'Verbunden Kalender: Urlaub, Betrieb');
+
+    await seite.click(`${google} [data-neuverbinden]`);
+    await hinweis('Google-Konto chef.betrieb@gmail.com verbunden');
+    await ersatz.aufrufe(2);
+    assert.equal(new URLSearchParams(g.anmeldungen[1]).get('login_hint'), 'chef.betrieb@gmail.com');
 
     // Nothing secret lies in the data folder in clear, nor in the page.
-    const geheim = [d.voll.passwort, falsch, TEST_CLIENT.clientSecret, ...g.refreshTokens, ...g.zugriffsTokens];
+    const geheim = [d.voll.passwort, falsch, gmailPasswort, TEST_CLIENT.clientSecret, ...g.refreshTokens, ...g.zugriffsTokens];
     const dateien = fs.readdirSync(lauf.prozess.daten, { recursive: true, withFileTypes: true }).filter((e) => e.isFile()).map((e) => path.join(e.parentPath, e.name));
     assert.ok(dateien.includes(path.join(lauf.prozess.daten, 'app.log')));
     const seitentext = await seite.content();
