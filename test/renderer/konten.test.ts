@@ -129,7 +129,7 @@ describe('the accounts page against the main process', () => {
     await seite.click(`${karte('buero@beispiel.de')} [data-entfernen]`);
     await seite.click('#modal .btn-danger');
     await seite.waitForSelector('.konto-karte', { state: 'detached' });
-    assert.equal(await d.direkt(d.voll, async (c) => (await c.status('INBOX', { messages: true })).messages), 3);
+    assert.equal(await d.direkt(d.voll, async (c) => ((await c.status('INBOX', { messages: true })) || { messages: -1 }).messages), 3);
   });
 
   it('sends ports and encryption flags by the typed ports, else the preset ones', async () => {
