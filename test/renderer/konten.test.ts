@@ -146,6 +146,25 @@ describe('the accounts page against the main process', () => {
       // An empty user name is left to the main process, which takes the address.
       assert.equal(k?.imap.benutzer, adresse);
     }
+
+    // A refusal shows its message; the dialog stays with what was typed.
+    await seite.click('#kontoNeu');
+    await seite.fill('#kontoAdresse', 'tls@beispiel.de');
+    await seite.fill('#kontoName', 'Doppelt');
+    await seite.evaluate(() => document.getElementById('toasts')?.replaceChildren());
+    await seite.click('#modal [data-knopf="speichern"]');
+    await hinweis('Das Konto tls@beispiel.de gibt es schon.');
+    assert.equal(await seite.inputValue('#kontoName'), 'Doppelt');
+    await seite.click('#modal [data-knopf="abbrechen"]');
+    assert.equal(gespeichert().length, faelle.length);
+
+    // Removed behind the page's back: the check request itself is refused, and the card's line says so.
+    const leer = gespeichert().find((k) => k.adresse === 'leer@beispiel.de');
+    await fragHauptprozess(seite, 'konten:entfernen', leer?.id);
+    await seite.click(`${karte('leer@beispiel.de')} [data-pruefen]`);
+    await seite.locator(`${karte('leer@beispiel.de')} .konto-status`).filter({ hasText: /^Fehler/ }).waitFor();
+    assert.match(await text(seite, `${karte('leer@beispiel.de')} .konto-status`), /^Fehler \S/);
+    await oeffne();
   });
 
   it('keeps an existing account fields on a preset change and hints at a missing app password', async () => {
