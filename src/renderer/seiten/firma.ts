@@ -1,5 +1,6 @@
 // The page "Ihr Betrieb": the company record for all modules, what its one-time take-over found, and saving it.
 import { $, $$, api, esc, fehlertext, state, toast } from '../app/grund';
+import { zeichneSeite } from '../app/seitenbereich';
 import { refresh } from '../app/steuerung';
 
 export type Firmenfeldart = 'text' | 'checkbox' | 'datei' | 'farbe';
@@ -140,7 +141,7 @@ async function speichern(bereich: HTMLElement, extra: Record<string, unknown> = 
   } catch (fehler) {
     toast(fehlertext(fehler), 'error');
   }
-  await renderFirma().catch(() => undefined);
+  await renderFirma(true).catch(() => undefined);
 }
 
 async function durchsuchen(bereich: HTMLElement): Promise<void> {
@@ -154,7 +155,7 @@ async function durchsuchen(bereich: HTMLElement): Promise<void> {
 }
 
 /** Reads the record and draws the page; a failed read leaves the page area as it was and rejects. */
-export async function renderFirma(): Promise<void> {
+export async function renderFirma(eigeneNeuzeichnung = false): Promise<void> {
   let satz: Firmensatz;
   try {
     satz = ((await api.invoke('firma:lesen')) ?? {}) as Firmensatz;
@@ -165,15 +166,13 @@ export async function renderFirma(): Promise<void> {
   const bereich = $('#main');
   if (!bereich || state.view !== 'firma') return;
   const gruppen = FIRMA_FELDER.map((g) => `<h3 class="feld-abschnitt ganz">${esc(g.titel)}</h3>${g.felder.map((f) => feldHtml(f, satz)).join('')}`).join('');
-  const inhalt = `${hinweiseHtml(satz)}<div class="card"><div class="formular firma-formular">${gruppen}</div>
-    <div class="knopfzeile"><button type="button" class="btn btn-primary" id="firmaSpeichern">Speichern</button></div></div>`;
-  // A redraw keeps the head and the router's back link above it.
-  const bisher = $('#firmaSeite', bereich);
-  if (bisher) bisher.innerHTML = inhalt;
-  else {
-    bereich.innerHTML = `<div class="page-head"><h1>Ihr Betrieb</h1><p class="muted">Einmal eintragen, alle Bausteine nutzen es: Rechnungserstellung, E-Rechnung-Vexilo und Eingangsrechnungen.</p></div>
-      <div id="firmaSeite" class="firma-seite">${inhalt}</div>`;
-  }
+  zeichneSeite(
+    bereich,
+    `<div class="page-head"><h1>Ihr Betrieb</h1><p class="muted">Einmal eintragen, alle Bausteine nutzen es: Rechnungserstellung, E-Rechnung-Vexilo und Eingangsrechnungen.</p></div>
+    <div id="firmaSeite" class="firma-seite">${hinweiseHtml(satz)}<div class="card"><div class="formular firma-formular">${gruppen}</div>
+    <div class="knopfzeile"><button type="button" class="btn btn-primary" id="firmaSpeichern">Speichern</button></div></div></div>`,
+    eigeneNeuzeichnung,
+  );
   const farbe = $<HTMLInputElement>('#firma-akzentfarbe', bereich);
   $<HTMLInputElement>('#firmaFarbwahl', bereich)?.addEventListener('input', (e) => {
     if (farbe) farbe.value = (e.target as HTMLInputElement).value;

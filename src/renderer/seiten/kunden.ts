@@ -3,6 +3,7 @@
 import type { Einspielergebnis, Kundenausgabe, Kundenfelder, Kundenvorschau, Vorschauzeile } from '../../kundenvorschau';
 import { $, $$, api, esc, escapeBrichtDialogeAb, fehlertext, state, toast } from '../app/grund';
 import { darf } from '../app/rechte';
+import { zeichneSeite } from '../app/seitenbereich';
 
 export const KUNDEN_FELDER: readonly (readonly [keyof Kundenfelder, string])[] = Object.freeze([
   ['nr', 'Kundennummer'],
@@ -55,7 +56,7 @@ function vorschauVerwerfen(): void {
   kundenAuswahl = null;
 }
 
-const neuZeichnen = (): Promise<void> => renderKunden().catch(() => undefined);
+const neuZeichnen = (): Promise<void> => renderKunden(true).catch(() => undefined);
 
 function gewaehlt(z: Vorschauzeile): boolean {
   if (z.status === 'unvollstaendig') return false;
@@ -309,7 +310,7 @@ async function zeileAendern(zeile: Vorschauzeile, auswahl: Set<number>, schicht:
 }
 
 /** Reads the open proposals and draws the page; when they cannot be read, the page area keeps what it showed. */
-export async function renderKunden(): Promise<void> {
+export async function renderKunden(eigeneNeuzeichnung = false): Promise<void> {
   let liste: Vorschlag[];
   try {
     const antwort = await api.invoke('kunden:vorschlaege');
@@ -321,13 +322,12 @@ export async function renderKunden(): Promise<void> {
   const bereich = $('#main');
   if (!bereich || state.view !== 'kunden') return;
   const erfassen = darf('erfassen') ? '' : ' disabled';
-  const inhalt = vorschlaegeHtml(liste, erfassen) + kundenEinspielenHtml();
-  const bisher = $('#kundenSeite', bereich);
-  if (bisher) bisher.innerHTML = inhalt;
-  else {
-    bereich.innerHTML = `<div class="page-head"><h1>Kunden</h1><p class="muted">Rechnungserstellung und E-Rechnung-Vexilo nutzen einen gemeinsamen Kundenbestand. Kunden legen Sie im jeweiligen Baustein an und ändern sie dort.</p></div>
-      <div id="kundenSeite" class="kunden-seite">${inhalt}</div>`;
-  }
+  zeichneSeite(
+    bereich,
+    `<div class="page-head"><h1>Kunden</h1><p class="muted">Rechnungserstellung und E-Rechnung-Vexilo nutzen einen gemeinsamen Kundenbestand. Kunden legen Sie im jeweiligen Baustein an und ändern sie dort.</p></div>
+    <div id="kundenSeite" class="kunden-seite">${vorschlaegeHtml(liste, erfassen)}${kundenEinspielenHtml()}</div>`,
+    eigeneNeuzeichnung,
+  );
   for (const knopf of $$<HTMLButtonElement>('[data-entscheiden]', bereich)) {
     const id = knopf.closest<HTMLElement>('[data-vorschlag]')?.dataset.vorschlag ?? '';
     knopf.addEventListener('click', () => void entscheiden(id, knopf.dataset.entscheiden!));
