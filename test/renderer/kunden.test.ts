@@ -169,6 +169,26 @@ describe('the customers page with import preview and export against the main pro
     await seite.waitForFunction(() => !document.querySelector('.kunden-paar'));
   });
 
+  it('takes ticked possible duplicates as customers of their own and asks about each pair in the plural', async () => {
+    await waehle('#kundenDatei', datei('nochmal.csv', csvText([['Firma', 'Ort'], ['Fleischerei Knochen', 'Bonn'], ['Metzgerei Wurst', 'Trier']])));
+    await vorschauDa();
+    assert.equal(await haken(), 'oo');
+    await seite.check('input[data-zeile="0"]');
+    await seite.check('input[data-zeile="1"]');
+    await leereHinweise();
+    await seite.click('#kundenUebernehmen');
+    await hinweis('2 Kunden übernommen, 2 mögliche Doppelte zur Entscheidung oben');
+    await seite.waitForSelector('.kunden-paar');
+    const paare = await seite.$$eval('.kunden-paar', (l) => l.length);
+    assert.equal(paare, 2);
+    assert.match(await text(seite, '.kunden-fragen'), /^Beim Zusammenlegen der bisherigen Kundenlisten sind 2 Paare aufgefallen, die derselbe Kunde sein könnten\. Bitte je Paar entscheiden\./);
+    await leereHinweise();
+    await seite.click('.kunden-paar [data-entscheiden="a"]');
+    await hinweis('Zusammengeführt: Fleischerei Knochen');
+    await seite.waitForFunction(() => document.querySelectorAll('.kunden-paar').length === 1);
+    assert.match(await text(seite, '.kunden-fragen'), /ist ein Paar aufgefallen/);
+  });
+
   it('reads Excel and vCard files', async () => {
     const mappe = await kundenMappe(path.join(basis, 'liste.xlsx'), [['Firma', 'Ort'], ['Glaserei Klar', 'Trier']]);
     const karten = datei('karten.vcf', vcf(['VERSION:3.0', 'FN:Jana Blum', 'ORG:Blumenhaus Blum', 'EMAIL:jana@blum.de']));
@@ -185,13 +205,13 @@ describe('the customers page with import preview and export against the main pro
     const ziel = path.join(basis, 'ausgabe.csv');
     fs.rmSync(aufrufe, { force: true });
     await waehle('#kundenAusgeben', ziel);
-    await hinweis(`4 Kunden gespeichert: ${ziel}`);
+    await hinweis(`5 Kunden gespeichert: ${ziel}`);
     assert.ok(fs.readFileSync(aufrufe, 'utf8').includes(`Kunden-${new Date().toISOString().slice(0, 10)}.csv`));
     await waehle('#kundenDatei', ziel);
     await vorschauDa();
     const status = await seite.$$eval('.kunden-vorschau tbody tr td:nth-child(3)', (l) => l.map((e) => e.textContent));
-    assert.deepEqual(status, Array(4).fill('mögliche Dublette'));
-    assert.equal(await haken(), 'oooo');
+    assert.deepEqual(status, Array(5).fill('mögliche Dublette'));
+    assert.equal(await haken(), 'ooooo');
     assert.equal(await seite.isDisabled('#kundenUebernehmen'), true);
     await seite.check('input[data-zeile="0"]');
     assert.equal(await seite.isDisabled('#kundenUebernehmen'), false);
