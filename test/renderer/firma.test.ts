@@ -20,6 +20,7 @@ describe('the company data page against the main process', () => {
   const ordner = tempOrdner();
   const daten = path.join(ordner, 'daten');
   const datei = path.join(daten, 'firma.json');
+  const antwort = path.join(ordner, 'zenity-antwort');
   const gespeichert = (): Record<string, unknown> => JSON.parse(fs.readFileSync(datei, 'utf8'));
   let lauf: Fensterlauf;
   let seite: Page;
@@ -43,7 +44,11 @@ describe('the company data page against the main process', () => {
         ],
       }),
     );
-    lauf = await starteFensterlauf([], daten);
+    // A zenity stand-in on the path: answers each dialog with the prepared choice, then counts as cancelled.
+    const bin = path.join(ordner, 'bin');
+    fs.mkdirSync(bin);
+    fs.writeFileSync(path.join(bin, 'zenity'), `#!/bin/sh\n[ -s "${antwort}" ] || exit 1\ncat "${antwort}"\n: > "${antwort}"\n`, { mode: 0o755 });
+    lauf = await starteFensterlauf([], daten, { umgebung: { PATH: `${bin}${path.delimiter}${process.env.PATH ?? ''}`, DISPLAY: process.env.DISPLAY || ':99' } });
     seite = lauf.seite;
     seite.setDefaultTimeout(8000);
     await seite.setViewportSize({ width: 1280, height: 1400 });
@@ -86,6 +91,15 @@ describe('the company data page against the main process', () => {
     assert.equal(await seite.inputValue('#firma-akzentfarbe'), '#224466');
     await seite.fill('#firma-akzentfarbe', '#000000');
     assert.equal(await seite.inputValue('[aria-label="Farbe wählen"]'), '#224466');
+  });
+
+  it('"Durchsuchen" puts the chosen path into the logo field, whose type is checked only when saving', async () => {
+    const logo = path.join(ordner, 'logo.gif');
+    fs.writeFileSync(antwort, logo);
+    await seite.click('#firmaDurchsuchen');
+    await seite.waitForFunction((p) => (document.getElementById('firma-logo') as HTMLInputElement).value === p, logo);
+    await klickeFuerHinweis(seite, '#firmaSpeichern', 'Das Logo muss eine PNG- oder JPG-Datei sein.');
+    await seite.fill('#firma-logo', '');
   });
 
   it('refuses an IBAN with a wrong check digit and keeps the form as typed', async () => {
