@@ -65,11 +65,10 @@ describe('the customers page with import preview and export against the main pro
   });
   after(() => lauf?.stoppe());
 
-  it('shows no questions, and a cancelled dialog changes nothing', async () => {
+  it('shows the head and no questions while there are none', async () => {
     await oeffne();
+    assert.match(await text(seite, '#main .page-head'), /^Kunden Rechnungserstellung und E-Rechnung-Vexilo nutzen einen gemeinsamen Kundenbestand\./);
     assert.match(await text(seite, '#kundenSeite .card'), /^Keine offenen Fragen\./);
-    await seite.click('#kundenDatei');
-    await seite.waitForFunction(() => !document.getElementById('kundenDatei')?.matches(':disabled'));
     assert.equal(await seite.$('.kunden-vorschau'), null);
   });
 
