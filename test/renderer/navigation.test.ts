@@ -36,7 +36,9 @@ describe('the window page with its navigation', () => {
       .antworte('stats:zusammenfassung', () => LEERE_AUSWERTUNG)
       .antworte('protokoll:liste', () => [])
       .antworte('benutzer:liste', () => [])
-      .antworte('aufgaben:liste', () => []);
+      .antworte('aufgaben:liste', () => [])
+      .antworte('firma:lesen', () => ({}))
+      .antworte('kunden:vorschlaege', () => []);
   }
 
   const gezaehlt = (name: string) => sb.anfragen.filter((a) => a.name === name).length;

@@ -3,7 +3,6 @@
 import { KI_STANDARD_URL, type AppEinstellungen, type KiPruefung } from '../../appeinstellungen';
 import type { Taktuebersicht } from '../../taktuebersicht';
 import { $, api, esc, fehlertext, icon, state, toast } from '../app/grund';
-import { zeichneSeitenkopf } from '../app/platzhalter';
 import { darf } from '../app/rechte';
 import { einstellungsSeiten } from '../app/steuerung';
 import type { Recht } from '../../sitzung';
@@ -215,10 +214,5 @@ export async function renderEinstellungen(): Promise<void> {
   jetzt?.addEventListener('click', () => void jetztEinlesen(jetzt));
 }
 
-export function renderFirma(): void {
-  zeichneSeitenkopf('Ihr Betrieb');
-}
-
-export function renderKunden(): void {
-  zeichneSeitenkopf('Kunden');
-}
+export { BAUSTEIN_NAMEN, FIRMA_FELDER, FIRMA_FELDNAMEN, renderFirma } from './firma';
+export { EINSPIEL_STATUS, einspielZeileDialog, KUNDEN_FELDER, KUNDEN_HERKUNFT, kundenEinspielenBinden, kundenEinspielenHtml, renderKunden } from './kunden';
