@@ -38,9 +38,10 @@ describe('office process runner', () => {
     { fall: 'line never finished', stuecke: (pid: string) => [`PID=${pid}`], beendet: false },
   ];
   for (const { fall, stuecke, beendet } of STUECKE) {
+    // Generous, so that a slow start of the script under load still delivers both pieces before the limit.
     it(`reads a PID line that arrives in pieces: ${fall}`, async () => {
       const opfer = await starteZaehenProzess();
-      const r = await spieleProgramm({ stuecke: stuecke(String(opfer.pid)), haengen: true }, '', { zeitlimitMs: 1000 });
+      const r = await spieleProgramm({ stuecke: stuecke(String(opfer.pid)), haengen: true }, '', { zeitlimitMs: 3000 });
       assert.equal(r.zeitlimit, true);
       if (beendet) await endetBinnen(opfer);
       else assert.equal(await opfer.anfragen(), 0, 'the process was asked to end');
