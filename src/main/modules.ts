@@ -122,6 +122,7 @@ export class ModuleManager {
       firma: opts.firma ?? null,
       kunden: this.kunden,
       kiEinstellungen: opts.kiEinstellungen ?? null,
+      konten: opts.konten ?? null,
     };
     this.einstellungen = new Moduleinstellungen({
       dataDir: this.dataDir,

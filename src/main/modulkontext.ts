@@ -15,6 +15,8 @@ import { alsRecord, alsText } from './felder';
 import { firmaFuerBaustein, type Firma } from './firma';
 import { fuerBausteine, type KiEinstellungen } from './ki';
 import { freieZeiten, kontaktDubletten } from './konten/google';
+import type { KontenFuerBaustein } from './konten/baustein';
+import type { KontenManager } from './konten/index';
 import { kundenFuerModule, type Kunden, type KundenFuerModule } from './kunden';
 import type { Karten } from './karten';
 import { hatBerechtigung, type Manifest } from './manifest';
@@ -36,6 +38,7 @@ export interface Kontextdienste {
   firma: Firma | null;
   kunden: Kunden;
   kiEinstellungen: (() => KiEinstellungen | null | undefined) | null;
+  konten: KontenManager | null;
 }
 
 /** What the context needs of its host; the module manager supplies it. */
@@ -103,8 +106,8 @@ export interface Modulkontext {
   vorgangMelden: (beschreibung: unknown, angaben?: { anzahl?: unknown }) => Vorgang;
   notify: (titel: unknown, text: unknown) => void;
   shell: { openPath: (pfad: unknown) => Promise<string>; showItemInFolder: (pfad: unknown) => void };
-  /** No accounts API for modules yet. */
-  konten: null;
+  /** Only for modules whose manifest lists `konten`. */
+  konten: KontenFuerBaustein | null;
   /** No bank statement store yet. */
   kontoauszug: null;
   benutzer: () => { id: string; name: string; rolle: string } | null;
@@ -172,7 +175,9 @@ export function baueKontext(host: Kontexthost, manifest: Manifest): Modulkontext
         if (typeof pfad === 'string') host.showItemInFolder(pfad);
       },
     },
-    konten: null,
+    konten: d.konten && hatBerechtigung(manifest, 'konten')
+      ? d.konten.fuerBaustein(id, { darf: (recht) => host.darf(id, recht), wer: () => host.werName() })
+      : null,
     kontoauszug: null,
     benutzer: () => host.benutzer(),
     darf: (recht) => host.darf(id, recht),
