@@ -187,7 +187,7 @@ export async function schreiben(km: KontenManager, o: Schreibauftrag): Promise<T
 
 export interface Loeschauftrag {
   kalender: Kalenderkennung;
-  termin: { id?: unknown; serienId?: unknown } & Record<string, unknown>;
+  termin: { id?: unknown; serienId?: unknown; titel?: unknown; beginn?: unknown; ganztag?: unknown; teilnehmer?: unknown };
   benachrichtigen?: boolean;
   umfang?: string;
 }
