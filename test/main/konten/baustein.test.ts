@@ -2,10 +2,21 @@
 // never reaches a module, over a manager that only records what reaches it.
 process.env.TZ = 'Europe/Berlin';
 import assert from 'node:assert/strict';
-import { describe, it } from 'node:test';
-import type { KontenManager, KontenProtokolleintrag } from '../../../src/main/konten';
+import fs from 'node:fs';
+import path from 'node:path';
+import { after, before, describe, it } from 'node:test';
+import { mit } from '../../../src/main/ausfuehrung';
+import { KONTEN_DATEI, KontenManager, type KontenProtokolleintrag } from '../../../src/main/konten';
 import { fuerBaustein } from '../../../src/main/konten/baustein';
+import { MELDUNG_NEU_VERBINDEN } from '../../../src/main/konten/googlezugriff';
 import { LAENDER } from '../../../src/main/konten/kalender/feiertage';
+import { systemTresor } from '../../../src/main/konten/tresor';
+import { ModuleManager } from '../../../src/main/modules';
+import { installiereModul } from '../../hilfen/bausteine';
+import { GoogleAttrappe, TEST_CLIENT } from '../../hilfen/googleattrappe';
+import { tempOrdner } from '../../hilfen/ordner';
+import { installiereTestschluessel } from '../../hilfen/paket';
+import { TestTextverschluesselung } from '../../hilfen/textverschluesselung';
 
 const MODUL = 'de.kavelio.test';
 const GAST = [{ adresse: 'kunde@firma.de', name: 'Kunde' }];
@@ -165,5 +176,62 @@ describe('Was ein Modul sieht', () => {
     assert.deepEqual(await k.liste(), [{ id: 'm1', art: 'mail', name: 'Post', adresse: 'post@betrieb.de', anbieter: 'gmx', passwortHinterlegt: true }]);
     assert.deepEqual(await k.sonderOrdner('m1'), { gesendet: 'Sent', entwuerfe: 'Drafts' });
     assert.equal(k.kalender.lokal.laender(), LAENDER);
+  });
+});
+
+const MODULCODE = `module.exports = { actions: {
+  ueberblick: async (p, ctx) => {
+    const alle = await ctx.konten.kalender.alle();
+    const z = await ctx.konten.kalender.zeitraum(p);
+    return { kalender: alle.kalender.map((k) => k.id), hinweise: [...alle.hinweise, ...z.hinweise], termine: z.termine.map((t) => t.titel + ' ' + t.kalender), fehlerKonten: z.fehlerKonten };
+  },
+  schreiben: async (p, ctx) => (await ctx.konten.kalender.schreiben(p)).titel,
+  kalenderAnlegen: async (p, ctx) => (await ctx.konten.kalender.lokal.anlegen(p)).name,
+  ohne: async (p, ctx) => ctx.konten,
+} };`;
+
+describe('Konten im Modul', () => {
+  let zurueck: () => void;
+  before(() => (zurueck = installiereTestschluessel()));
+  after(() => zurueck());
+
+  it('ein Planerauftrag liest alle Kalender trotz abgelaufener Google-Anmeldung, trägt ohne Gäste ein und darf nicht mehr', async (t) => {
+    const g = await GoogleAttrappe.starte();
+    t.after(() => g.stoppe());
+    const dataDir = tempOrdner();
+    const tresor = systemTresor(dataDir, new TestTextverschluesselung());
+    const eintraege: KontenProtokolleintrag[] = [];
+    const km = new KontenManager({ dataDir, tresor, google: g.adressen, protokoll: (e) => eintraege.push(e) });
+    km.googleZugangSetzen(TEST_CLIENT);
+    const konto = { art: 'google', anbieter: 'google', erstellt: '2026-01-02T03:04:05.000Z', rechte: [], verbunden: '2026-01-02T03:04:05.000Z' };
+    fs.writeFileSync(path.join(dataDir, KONTEN_DATEI), JSON.stringify([
+      { ...konto, id: 'g1', name: 'Büro Google', adresse: 'buero@gmail.com' }, { ...konto, id: 'g2', name: 'Privat Google', adresse: 'privat@gmail.com' },
+    ]));
+    tresor.setzen('konto:g1', g.neuesRefreshToken());
+    tresor.setzen('konto:g2', '1//vergessen');
+    g.kalender = [{ id: 'team', summary: 'Team', accessRole: 'owner' }];
+    g.ereignisse.set('team', [{ id: 'e1', summary: 'Messe', start: { dateTime: '2026-05-05T10:00:00+02:00' }, end: { dateTime: '2026-05-05T11:00:00+02:00' } }]);
+    const buero = `lokal:${km.kalenderLokal.liste()[0].id}`;
+    km.kalenderLokal.anlegen({ kalender: buero.slice(6), termin: { titel: 'Kunde', beginn: '2026-05-05T06:00:00.000Z', ende: '2026-05-05T07:00:00.000Z' } });
+
+    const mm = new ModuleManager({ dataDir, konten: km });
+    const rechte = { ueberblick: 'lesen', schreiben: 'lesen', kalenderAnlegen: 'lesen', ohne: 'lesen' };
+    installiereModul(mm, { id: 'planung', name: 'Planung', berechtigungen: ['konten'], rechte }, { 'index.js': MODULCODE });
+    installiereModul(mm, { id: 'fremd', name: 'Fremd', rechte }, { 'index.js': MODULCODE });
+    const planer = <T>(fn: () => T) => mit({ wer: 'Planer', rechte: ['lesen', 'erfassen'] }, fn);
+
+    const hinweis = `Privat Google: ${MELDUNG_NEU_VERBINDEN}`;
+    const von = '2026-05-04T22:00:00.000Z', bis = '2026-05-06T22:00:00.000Z';
+    assert.deepEqual(await planer(() => mm.call('planung', 'ueberblick', { von, bis, kalender: [buero, 'g1:team', 'g2:primary'] })), {
+      kalender: [buero, 'g1:team'], hinweise: [hinweis, hinweis], termine: [`Kunde ${buero}`, 'Messe g1:team'], fehlerKonten: ['g2'],
+    });
+    const gast = { titel: 'Abnahme', beginn: '2026-05-06T08:00:00.000Z', ende: '2026-05-06T09:00:00.000Z', teilnehmer: [{ adresse: 'kunde@firma.de' }] };
+    assert.equal(await planer(() => mm.call('planung', 'schreiben', { kalender: buero, termin: gast })), 'Abnahme');
+    await assert.rejects(planer(() => mm.call('planung', 'schreiben', { kalender: 'g1:team', termin: gast, einladen: true, bestaetigt: true })), { message: 'Dafür fehlt das Recht „senden“.' });
+    await assert.rejects(planer(() => mm.call('planung', 'kalenderAnlegen', { name: 'Lager' })), { message: 'Dafür fehlt das Recht „einstellen“.' });
+    assert.equal(g.anzahl('POST /calendar/v3/calendars/team/events'), 0);
+    assert.deepEqual(km.kalenderLokal.liste().map((k) => k.name), ['Büro']);
+    assert.deepEqual(eintraege, []);
+    assert.equal(await mm.call('fremd', 'ohne'), null);
   });
 });
