@@ -1,10 +1,12 @@
 // The accounts as a module sees them: records without passwords, tokens or server settings, every change checked
 // against the actor's rights, invitations and deletions only when confirmed, and effects outside written to the audit log.
-import type { AusgehendeMail, KontenManager, KontenProtokolleintrag, Sendeoptionen } from './index';
+import type { ImapFlow } from 'imapflow';
+import type { KontoMitStand, MailKonto } from '../../konto';
+import type { AusgehendeMail, Entwurfsergebnis, Sendeergebnis, Sendeoptionen } from './smtp';
 import { aufgaben, kalender as googleKalender, kontakte, type Kontakt } from './google';
 import {
   abrufen, kopfzeilen, nachrichtLaden, neueKopfzeilen, sonderOrdner, suchen, verschieben,
-  type Abrufoptionen, type Kopfzeilenoptionen, type Suchoptionen,
+  type Abrufoptionen, type Kopfzeilenoptionen, type Ordner, type Suchoptionen,
 } from './imap';
 import * as schicht from './kalender/index';
 import { LAENDER } from './kalender/feiertage';
@@ -17,6 +19,17 @@ export interface Bausteinrechte {
 }
 
 type Roh = Record<string, unknown>;
+
+/** What the module functions use of the accounts manager. */
+export interface Bausteinkonten extends schicht.Kalenderkonten {
+  readonly protokoll: ((eintrag: { aktion: string; ref?: string; text?: string }) => void) | undefined;
+  log(text: string): void;
+  liste(): KontoMitStand[];
+  ordner(id: string): Promise<Ordner[]>;
+  mitImap<T>(id: string, fn: (client: ImapFlow, konto: MailKonto) => T | Promise<T>): Promise<T>;
+  entwurf(id: string, mail: AusgehendeMail): Promise<Entwurfsergebnis>;
+  senden(id: string, mail: AusgehendeMail, optionen?: Sendeoptionen): Promise<Sendeergebnis>;
+}
 
 function verweigert(recht: string): Error {
   return new Error(`Dafür fehlt das Recht „${recht}“.`);
@@ -47,7 +60,7 @@ export function beginnText(termin: { beginn?: unknown; ganztag?: unknown }): str
   return tag ? datum : `${datum}, ${zwei(d.getHours())}:${zwei(d.getMinutes())}`;
 }
 
-export function fuerBaustein(km: KontenManager, bausteinId: string, optionen: Bausteinrechte = {}) {
+export function fuerBaustein(km: Bausteinkonten, bausteinId: string, optionen: Bausteinrechte = {}) {
   const darf = optionen.darf ?? (() => false);
   const wer = () => {
     const name = optionen.wer?.();
@@ -56,7 +69,7 @@ export function fuerBaustein(km: KontenManager, bausteinId: string, optionen: Ba
   const recht = (r: string) => {
     if (darf(r) !== true) throw verweigert(r);
   };
-  const protokoll = (eintrag: KontenProtokolleintrag) => {
+  const protokoll = (eintrag: { aktion: string; ref: string; text: string }) => {
     try {
       km.protokoll?.(eintrag);
     } catch (e) {

@@ -3,11 +3,18 @@
 import type { Konto } from '../../../konto';
 import { kalender as googleKalender } from '../google';
 import type { GoogleZugriff } from '../googlezugriff';
-import type { KontenManager } from '../index';
-import { api as lokalApi, type Belegung } from './lokal';
+import { api as lokalApi, type Belegung, type LokalerKalender } from './lokal';
 import type { Termin } from './termin';
 
 export const LOKAL = 'lokal';
+
+/** What the layer uses of the accounts manager. */
+export interface Kalenderkonten {
+  readonly kalenderLokal: LokalerKalender;
+  roh(): Konto[];
+  konto(id: string): Konto;
+  googleZugriff(id: string): GoogleZugriff;
+}
 
 export const LOKAL_KONTO = Object.freeze({ id: LOKAL, art: 'lokal', name: 'Kavelio', adresse: 'Kavelio (eigener Kalender)' });
 
@@ -45,7 +52,7 @@ export function zerlegen(kennung: Kalenderkennung): { kontoId: string; kalenderI
   return { kontoId: text.slice(0, stelle), kalenderId: text.slice(stelle + 1) };
 }
 
-function quelle(km: KontenManager, kontoId: string): Quelle {
+function quelle(km: Kalenderkonten, kontoId: string): Quelle {
   if (kontoId === LOKAL) {
     return { konto: LOKAL_KONTO, zugriff: km.kalenderLokal, f: lokalApi as unknown as Kalenderfunktionen<unknown> };
   }
@@ -54,7 +61,7 @@ function quelle(km: KontenManager, kontoId: string): Quelle {
   return { konto, zugriff: km.googleZugriff(kontoId), f: googleKalender as unknown as Kalenderfunktionen<unknown> };
 }
 
-function kontoName(km: KontenManager, kontoId: string): string {
+function kontoName(km: Kalenderkonten, kontoId: string): string {
   try {
     return km.konto(kontoId).name;
   } catch {
@@ -70,11 +77,11 @@ function lokalGruppe(art: unknown): string {
   return art === 'abo' ? 'Abonniert' : art === 'feiertage' ? 'Feiertage' : 'Kavelio';
 }
 
-export async function alle(km: KontenManager): Promise<{ kalender: Kalender[]; hinweise: string[] }> {
+export async function alle(km: Kalenderkonten): Promise<{ kalender: Kalender[]; hinweise: string[] }> {
   const konten: { id: string; name: string; art: 'lokal' | 'google'; lesen: () => Promise<object[]> }[] = [
     { id: LOKAL, name: LOKAL_KONTO.name, art: 'lokal', lesen: () => lokalApi.liste(km.kalenderLokal) },
     ...km.roh().filter((k): k is Konto & { art: 'google' } => k.art === 'google').map((k) => ({
-      id: k.id, name: k.name, art: 'google' as const, lesen: async () => googleKalender.liste(km.googleZugriff(k.id) as GoogleZugriff),
+      id: k.id, name: k.name, art: 'google' as const, lesen: async () => googleKalender.liste(km.googleZugriff(k.id)),
     })),
   ];
   const antworten = await Promise.allSettled(konten.map((k) => k.lesen()));
@@ -121,7 +128,7 @@ export interface Zeitraumabfrage {
   kalender?: Kalenderkennung[];
 }
 
-export async function zeitraum(km: KontenManager, o: Zeitraumabfrage): Promise<{ termine: Termin[]; hinweise: string[]; fehlerKonten: string[] }> {
+export async function zeitraum(km: Kalenderkonten, o: Zeitraumabfrage): Promise<{ termine: Termin[]; hinweise: string[]; fehlerKonten: string[] }> {
   const anfragen = gruppiert(o?.kalender).flatMap((g) => g.kalenderIds.map((kalenderId) => ({ kontoId: g.kontoId, kalenderId })));
   const antworten = await Promise.allSettled(anfragen.map(async (a) => {
     const q = quelle(km, a.kontoId);
@@ -148,7 +155,7 @@ export async function zeitraum(km: KontenManager, o: Zeitraumabfrage): Promise<{
   return { termine: termine.map((x) => x.t), hinweise, fehlerKonten };
 }
 
-export async function belegt(km: KontenManager, o: Zeitraumabfrage): Promise<Belegung[]> {
+export async function belegt(km: Kalenderkonten, o: Zeitraumabfrage): Promise<Belegung[]> {
   const ergebnis: Belegung[] = [];
   for (const g of gruppiert(o?.kalender)) {
     const q = quelle(km, g.kontoId);
@@ -157,7 +164,7 @@ export async function belegt(km: KontenManager, o: Zeitraumabfrage): Promise<Bel
   return ergebnis;
 }
 
-export async function einer(km: KontenManager, o: { kalender: Kalenderkennung; id: string }): Promise<Termin> {
+export async function einer(km: Kalenderkonten, o: { kalender: Kalenderkennung; id: string }): Promise<Termin> {
   const { kontoId, kalenderId } = zerlegen(o?.kalender);
   const q = quelle(km, kontoId);
   const termin = await q.f.einer(q.zugriff, { kalender: kalenderId, id: o.id });
@@ -171,7 +178,7 @@ export interface Schreibauftrag {
   umfang?: string;
 }
 
-export async function schreiben(km: KontenManager, o: Schreibauftrag): Promise<Termin & { kontoAdresse: string }> {
+export async function schreiben(km: Kalenderkonten, o: Schreibauftrag): Promise<Termin & { kontoAdresse: string }> {
   const { kontoId, kalenderId } = zerlegen(o?.kalender);
   const einladen = o.einladen ?? false;
   const umfang = o.umfang ?? 'einzeln';
@@ -192,7 +199,7 @@ export interface Loeschauftrag {
   umfang?: string;
 }
 
-export async function loeschen(km: KontenManager, o: Loeschauftrag): Promise<{ geloescht: string; kontoAdresse: string }> {
+export async function loeschen(km: Kalenderkonten, o: Loeschauftrag): Promise<{ geloescht: string; kontoAdresse: string }> {
   const { kontoId, kalenderId } = zerlegen(o?.kalender);
   const q = quelle(km, kontoId);
   const termin = o.termin ?? {};
