@@ -79,7 +79,7 @@ export interface Dienste {
 
 /** What the module manager gets of the record; its module contexts get their part of it. */
 export const DIENSTE_DER_MODULVERWALTUNG = ['dataDir', 'appVersion', 'sitzung', 'protokoll', 'stats', 'karten', 'aufgaben', 'erinnerungen',
-  'firma', 'kunden', 'verschluesselung', 'kiEinstellungen', 'hostApi'] as const satisfies readonly (keyof Dienste)[];
+  'firma', 'kunden', 'verschluesselung', 'kiEinstellungen', 'konten', 'hostApi'] as const satisfies readonly (keyof Dienste)[];
 
 /** What the request channels get of the record. */
 export const DIENSTE_DER_KANAELE = ['dataDir', 'version', 'variante', 'programm', 'log', 'sitzung', 'protokoll', 'modules', 'aufgaben', 'stats',

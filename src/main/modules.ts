@@ -126,6 +126,7 @@ export class ModuleManager {
       kunden: this.kunden,
       kontoauszug: this.kontoauszug,
       kiEinstellungen: opts.kiEinstellungen ?? null,
+      konten: opts.konten ?? null,
     };
     this.einstellungen = new Moduleinstellungen({
       dataDir: this.dataDir,

@@ -15,6 +15,8 @@ import { alsRecord, alsText } from './felder';
 import { firmaFuerBaustein, type Firma } from './firma';
 import { fuerBausteine, type KiEinstellungen } from './ki';
 import { freieZeiten, kontaktDubletten } from './konten/google';
+import type { KontenFuerBaustein } from './konten/baustein';
+import type { KontenManager } from './konten/index';
 import { kontoauszugFuerModule, type Kontoauszug } from './kontoauszug-speicher';
 import { kundenFuerModule, type Kunden, type KundenFuerModule } from './kunden';
 import type { Karten } from './karten';
@@ -38,6 +40,7 @@ export interface Kontextdienste {
   kunden: Kunden;
   kontoauszug: Kontoauszug;
   kiEinstellungen: (() => KiEinstellungen | null | undefined) | null;
+  konten: KontenManager | null;
 }
 
 /** What the context needs of its host; the module manager supplies it. */
@@ -105,8 +108,8 @@ export interface Modulkontext {
   vorgangMelden: (beschreibung: unknown, angaben?: { anzahl?: unknown }) => Vorgang;
   notify: (titel: unknown, text: unknown) => void;
   shell: { openPath: (pfad: unknown) => Promise<string>; showItemInFolder: (pfad: unknown) => void };
-  /** No accounts API for modules yet. */
-  konten: null;
+  /** Only for modules whose manifest lists `konten`. */
+  konten: KontenFuerBaustein | null;
   kontoauszug: ReturnType<typeof kontoauszugFuerModule> | null;
   benutzer: () => { id: string; name: string; rolle: string } | null;
   darf: (recht: string) => boolean;
@@ -173,7 +176,9 @@ export function baueKontext(host: Kontexthost, manifest: Manifest): Modulkontext
         if (typeof pfad === 'string') host.showItemInFolder(pfad);
       },
     },
-    konten: null,
+    konten: d.konten && hatBerechtigung(manifest, 'konten')
+      ? d.konten.fuerBaustein(id, { darf: (recht) => host.darf(id, recht), wer: () => host.werName() })
+      : null,
     kontoauszug: hatBerechtigung(manifest, 'kontoauszug') ? kontoauszugFuerModule(d.kontoauszug, id, (e) => host.protokolliere(e)) : null,
     benutzer: () => host.benutzer(),
     darf: (recht) => host.darf(id, recht),

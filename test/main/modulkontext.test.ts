@@ -103,7 +103,7 @@ function einfacherHost(dataDir = tempOrdner()) {
     call: async (id, aktion, params) => (spur.push(['aufruf', id, aktion, params]), 'erledigt'),
     dienste: {
       stats: new Stats(dataDir), karten: null, aufgaben: null, erinnerungen: null, firma: null,
-      kunden: new Kunden({ dataDir, meldung: () => undefined }), kontoauszug: new Kontoauszug(dataDir), kiEinstellungen: null,
+      kunden: new Kunden({ dataDir, meldung: () => undefined }), kontoauszug: new Kontoauszug(dataDir), kiEinstellungen: null, konten: null,
     },
   };
   return { host, spur, dataDir };

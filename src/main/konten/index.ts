@@ -5,6 +5,7 @@ import path from 'node:path';
 import { SYSTEMZEIT, alsText, type Zeitgeber } from '../felder';
 import { meldungVon } from '../fehlertext';
 import { SpeicherFehler, leseJson, schreibeJson } from '../speicher';
+import { fuerBaustein, type Bausteinrechte, type KontenFuerBaustein } from './baustein';
 import { ANBIETER, anbieterZu, type Anbieter, type Anbieterserver } from './anbieter';
 import { GoogleZugriff, anmelden, googleAdressen, kalender, type Googleadressen } from './google';
 import { ablegenAls, bereinigt, mitVerbindung, ordnerListe, pruefen as postfachPruefen, type Ordner } from './imap';
@@ -17,6 +18,7 @@ import type { Tresor } from './tresor';
 import type { ImapFlow } from 'imapflow';
 
 export { ANBIETER, type Anbieter } from './anbieter';
+export type { Bausteinrechte, KontenFuerBaustein } from './baustein';
 export type { AusgehendeMail, Entwurfsergebnis, Sendeergebnis, Sendeoptionen } from './smtp';
 export type { GoogleKonto, Konto, KontoMitStand, MailKonto, Server } from '../../konto';
 import type { GoogleKonto, Konto, KontoMitStand, MailKonto, Server } from '../../konto';
@@ -373,6 +375,11 @@ export class KontenManager {
     } catch (e) {
       return { ok: false, fehler: meldungVon(e) };
     }
+  }
+
+  /** The accounts as module `bausteinId` may use them, each change checked with `darf`. */
+  fuerBaustein(bausteinId: string, rechte: Bausteinrechte = {}): KontenFuerBaustein {
+    return fuerBaustein(this, bausteinId, rechte);
   }
 
   private mitStand(konto: Konto): KontoMitStand {
