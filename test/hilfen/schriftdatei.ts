@@ -47,7 +47,7 @@ export interface Segment {
 
 /**
  * A cmap table whose first record (3,1) points to a subtable in format 6 and whose second (3,1) record points to
- * a format 4 subtable with the segments, in the layout of the TrueType specification.
+ * a format 4 subtable with the segments, laid out as TrueType fonts store it.
  */
 export function cmapTabelle(segmente: Segment[]): DataView {
   const n = segmente.length;

@@ -1,5 +1,6 @@
 // UBL 2.1 invoices and credit notes as text for tests of readers: a complete one with extensions, references,
 // two tax schemes per party and lines, and switches for the places where a reader can take the wrong element.
+import { UBL_NAMENSRAUM } from '../../src/main/datev/einlesen';
 export interface Ublangaben {
   art?: 'Invoice' | 'CreditNote';
   nummer?: string;
@@ -83,10 +84,10 @@ export function ublRechnung(angaben: Ublangaben = {}): string {
 
   const teile = [
     '<?xml version="1.0" encoding="UTF-8"?>',
-    `<${art} xmlns="urn:oasis:names:specification:ubl:schema:xsd:${art}-2"` +
-      ` xmlns:${a}="urn:oasis:names:specification:ubl:schema:xsd:CommonAggregateComponents-2"` +
-      ` xmlns:${b}="urn:oasis:names:specification:ubl:schema:xsd:CommonBasicComponents-2"` +
-      ' xmlns:ext="urn:oasis:names:specification:ubl:schema:xsd:CommonExtensionComponents-2">',
+    `<${art} xmlns="${UBL_NAMENSRAUM}:schema:xsd:${art}-2"` +
+      ` xmlns:${a}="${UBL_NAMENSRAUM}:schema:xsd:CommonAggregateComponents-2"` +
+      ` xmlns:${b}="${UBL_NAMENSRAUM}:schema:xsd:CommonBasicComponents-2"` +
+      ` xmlns:ext="${UBL_NAMENSRAUM}:schema:xsd:CommonExtensionComponents-2">`,
     ...(angaben.erweiterung
       ? [
           '<ext:UBLExtensions><ext:UBLExtension>' +

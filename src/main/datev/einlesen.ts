@@ -36,7 +36,8 @@ export interface Erechnungsauszug {
   lieferdatum: string | null;
 }
 
-const UBL_NAMENSRAUM = 'urn:oasis:names:specification:ubl';
+/** The start of the namespaces OASIS gave UBL; written once, here, as the format fixes it. */
+export const UBL_NAMENSRAUM = 'urn:oasis:names:specification:ubl';
 
 /** Adding 0 keeps a credit note of 0.00 from giving -0. */
 function betrag(wert: string | null, vorzeichen: number): number | null {

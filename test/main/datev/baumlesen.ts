@@ -2,6 +2,7 @@
 // the tree, and the same paths are followed through its nodes by local name, with groups skipped instead of cut out.
 import { SaxesParser } from 'saxes';
 import type { Erechnungsauszug, Partei, Satzangabe } from '../../../src/main/datev/einlesen';
+import { UBL_NAMENSRAUM } from '../../../src/main/datev/einlesen';
 
 export interface Knoten {
   name: string;
@@ -150,7 +151,7 @@ export function ausBaum(xml: string): Erechnungsauszug | null {
       lieferdatum: datum8(wert(d, ['ActualDeliverySupplyChainEvent', 'OccurrenceDateTime'], o)),
     };
   }
-  if (wurzel && (wurzel.name === 'Invoice' || wurzel.name === 'CreditNote') && xml.includes('urn:oasis:names:specification:ubl')) {
+  if (wurzel && (wurzel.name === 'Invoice' || wurzel.name === 'CreditNote') && xml.includes(UBL_NAMENSRAUM)) {
     const o = UBL_OHNE;
     const vz = wurzel.name === 'CreditNote' ? -1 : 1;
     const steuern = alle(d, 'TaxTotal', o).find((t) => erster(t, 'TaxSubtotal', o) !== null) ?? null;

@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { PDFDocument } from 'pdf-lib';
 import { ledgerXml } from '../../../src/main/datev/belegdaten';
-import { ausEinvoice, type Erechnungsauszug } from '../../../src/main/datev/einlesen';
+import { ausEinvoice, UBL_NAMENSRAUM, type Erechnungsauszug } from '../../../src/main/datev/einlesen';
 import { pruefen } from '../../../src/main/datev/pruefung';
 import { berechnen, erzeugen } from '../../../src/main/erechnung/cii';
 import { rechnung, rechnungsarten } from '../../hilfen/rechnung';
@@ -175,12 +175,12 @@ describe('ausEinvoice mit anderem Text', () => {
     await pdf.attach(new TextEncoder().encode(erzeugen(rechnung())), 'factur-x.xml', { mimeType: 'text/xml' });
     const pdfText = Buffer.from(await pdf.save()).toString('latin1');
     const faelle: unknown[] = [
-      ublRechnung().replaceAll('urn:oasis:names:specification:ubl', 'urn:beispiel'),
+      ublRechnung().replaceAll(UBL_NAMENSRAUM, 'urn:beispiel'),
       ublRechnung().replace(/<(\/?)Invoice([\s>])/g, '<$1Rechnung$2'),
-      '<Order xmlns="urn:oasis:names:specification:ubl:schema:xsd:Order-2"><cbc:ID>1</cbc:ID></Order>',
+      `<Order xmlns="${UBL_NAMENSRAUM}:schema:xsd:Order-2"><cbc:ID>1</cbc:ID></Order>`,
       '<rsm:CrossIndustryInvoiceX xmlns:rsm="x"><ram:ID>1</ram:ID></rsm:CrossIndustryInvoiceX>',
       ledgerXml({ rechnungsnr: '1', datum: '2026-03-12', brutto: 1 }),
-      'Rechnung Nr. 1 vom 12.03.2026, Invoice urn:oasis:names:specification:ubl',
+      `Rechnung Nr. 1 vom 12.03.2026, Invoice ${UBL_NAMENSRAUM}`,
       pdfText,
       '',
       undefined,

@@ -17,10 +17,11 @@ import { ublRechnung } from '../../hilfen/ubl';
 import { ausBaum } from './baumlesen';
 import { zufall } from './zufallsangaben';
 import { tempOrdner } from '../../hilfen/ordner';
+import { UBL_NAMENSRAUM } from '../../../src/main/datev/einlesen';
 
 const MB = 1 << 20;
 const CII_KOPF = '<rsm:CrossIndustryInvoice xmlns:rsm="urn:un:unece:uncefact:data:standard:CrossIndustryInvoice:100">';
-const UBL_KOPF = '<Invoice xmlns="urn:oasis:names:specification:ubl:schema:xsd:Invoice-2">';
+const UBL_KOPF = `<Invoice xmlns="${UBL_NAMENSRAUM}:schema:xsd:Invoice-2">`;
 const LEDGER_KOPF = '<LedgerImport xmlns="http://xml.datev.de/bedi/tps/ledger/v060" version="6.0">';
 const ARCHIV_KOPF = '<archive xmlns="http://xml.datev.de/bedi/tps/document/v06.0" version="6.0">';
 
@@ -132,7 +133,7 @@ const STUECKE = [
   '<ram:ID>', '</ram:ID>', '<cbc:ID>', '<cac:InvoiceLine>', '</cac:InvoiceLine>', '<ram:IncludedSupplyChainTradeLineItem>', 'schemeID=\'VA\'',
   '<accountsPayableLedger>', '</accountsPayableLedger>', '<accountsReceivableLedger>', '<consolidate>', '</consolidate>', '<amount>0.00</amount>',
   '<accountNo>1</accountNo>', '<property key="1" value="2026-13"/>', '<extension xsi:type="File"/>', '<document>', '</document>', 'TaxSubtotal',
-  '<CreditNote>', 'urn:oasis:names:specification:ubl', '<rsm:CrossIndustryInvoice>', '<LedgerImport>', '<archive>',
+  '<CreditNote>', UBL_NAMENSRAUM, '<rsm:CrossIndustryInvoice>', '<LedgerImport>', '<archive>',
   '<hasOwnProperty>1</hasOwnProperty>', '<__proto__>', '<constructor/>',
 ];
 
