@@ -174,6 +174,11 @@ function zeitraumGrenze(wert: unknown): number {
   return leseZeitpunkt(wert) ?? NaN;
 }
 
+/** What an event read from iCalendar text brings of its own, in the order the store keeps it. */
+function inhaltAus(e: Ereignis): Pick<GespeicherterTermin, 'titel' | 'ort' | 'beschreibung' | 'ganztag' | 'beginn' | 'ende'> {
+  return { titel: e.titel, ort: e.ort, beschreibung: e.beschreibung, ganztag: e.ganztag, beginn: e.beginn, ende: e.ende };
+}
+
 export class LokalerKalender {
   readonly datei: string;
   readonly tresor: Tresor | null;
@@ -540,7 +545,7 @@ export class LokalerKalender {
       const vorhanden = e.uid === null ? undefined : nachUid.get(e.uid);
       if (vorhanden) {
         Object.assign(vorhanden, {
-          titel: e.titel, ort: e.ort, beschreibung: e.beschreibung, ganztag: e.ganztag, beginn: e.beginn, ende: e.ende, serie,
+          ...inhaltAus(e), serie,
           // What was deleted or changed here stays left out of the series.
           ausnahmen: vereint(vorhanden.ausnahmen, e.ausnahmen),
           erinnerung: e.erinnerung, geaendert: jetzt,
@@ -552,7 +557,7 @@ export class LokalerKalender {
         id: neueId('t-'),
         kalender: kalId,
         uid: e.uid ?? `${neueId('i-')}@kavelio`,
-        titel: e.titel, ort: e.ort, beschreibung: e.beschreibung, ganztag: e.ganztag, beginn: e.beginn, ende: e.ende, serie,
+        ...inhaltAus(e), serie,
         ausnahmen: [...e.ausnahmen],
         erinnerung: e.erinnerung,
         quelle: 'ics',
@@ -591,7 +596,7 @@ export class LokalerKalender {
       }
       if (vorhanden) {
         Object.assign(vorhanden, {
-          titel: e.titel, ort: e.ort, beschreibung: e.beschreibung, ganztag: e.ganztag, beginn: e.beginn, ende: e.ende,
+          ...inhaltAus(e),
           erinnerung: e.erinnerung, geaendert: jetzt,
         });
         zaehlung.aktualisiert++;
@@ -602,7 +607,7 @@ export class LokalerKalender {
         kalender: kalId,
         serienVon: serie.id,
         originalBeginn: e.recurrenceId,
-        titel: e.titel, ort: e.ort, beschreibung: e.beschreibung, ganztag: e.ganztag, beginn: e.beginn, ende: e.ende,
+        ...inhaltAus(e),
         erinnerung: e.erinnerung,
         serie: null,
         quelle: 'ics',
