@@ -146,6 +146,13 @@ export function escapeBrichtDialogeAb(): void {
   });
 }
 
+/** Empties and hides the dialog layer. */
+export function dialogSchliessen(schicht: HTMLElement | null = $('#modal')): void {
+  if (!schicht) return;
+  schicht.hidden = true;
+  schicht.innerHTML = '';
+}
+
 export function confirmDialog(title: unknown, text: unknown, okLabel: unknown = 'OK', danger = false): Promise<boolean> {
   const schicht = $('#modal');
   if (!schicht) return Promise.resolve(false);

@@ -1,7 +1,7 @@
 // The page "Aufgaben": the program's own tasks with their filter, done boxes and references, and the task dialog
 // for a new or changed task.
 import type { GelisteteAufgabe, Person } from '../../aufgaben';
-import { $, $$, api, esc, fehlertext, fmtDatum, state, toast } from '../app/grund';
+import { $, $$, api, esc, fehlertext, fmtDatum, state, toast, dialogSchliessen } from '../app/grund';
 import { darf } from '../app/rechte';
 import { zielOeffnen } from '../app/steuerung';
 
@@ -127,11 +127,6 @@ async function erledigen(a: GelisteteAufgabe, erledigt: boolean): Promise<void> 
   await renderAufgaben();
 }
 
-function schliessen(schicht: HTMLElement): void {
-  schicht.hidden = true;
-  schicht.innerHTML = '';
-}
-
 /** The task dialog: the task to change, or an empty record for a new one, and the people of the drawing. */
 export function aufgabeDialog(aufgabe: Aufgabenentwurf, personen: Person[]): void {
   const schicht = $('#modal');
@@ -158,7 +153,7 @@ export function aufgabeDialog(aufgabe: Aufgabenentwurf, personen: Person[]): voi
   // Set as a value: markup would drop a note's leading line break.
   feld<HTMLTextAreaElement>('aufgabeNotiz').value = aufgabe.notiz ?? '';
   feld<HTMLInputElement>('aufgabeTitel').focus();
-  feld('aufgabeAbbrechen').addEventListener('click', () => schliessen(schicht));
+  feld('aufgabeAbbrechen').addEventListener('click', () => dialogSchliessen(schicht));
   const speichern = feld<HTMLButtonElement>('aufgabeSpeichern');
   speichern.addEventListener('click', async () => {
     const wahl = $<HTMLSelectElement>('#aufgabeZustaendig', schicht);
@@ -180,7 +175,7 @@ export function aufgabeDialog(aufgabe: Aufgabenentwurf, personen: Person[]): voi
       return;
     }
     // The layer may hold another dialog by now (the idle lock closes this one).
-    if (speichern.isConnected) schliessen(schicht);
+    if (speichern.isConnected) dialogSchliessen(schicht);
     toast('Gespeichert', 'ok');
     await renderAufgaben();
   });

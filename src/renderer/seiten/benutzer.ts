@@ -2,7 +2,7 @@
 // single-seat mode, adding, changing and removing users, the idle lock's minutes, and what each role may.
 import type { Benutzerantwort, Benutzerlisteneintrag } from '../../benutzerliste';
 import type { Sitzungsstatus } from '../../sitzung';
-import { $, $$, api, confirmDialog, esc, fehlertext, state, toast } from '../app/grund';
+import { $, $$, api, confirmDialog, esc, fehlertext, state, toast, dialogSchliessen } from '../app/grund';
 import { go, refresh } from '../app/steuerung';
 import { codeAnzeigen, PIN_FELD } from './anmeldung';
 import { zeitKurz } from './einstellungen';
@@ -135,13 +135,6 @@ async function sperreSpeichern(): Promise<void> {
   toast('Gespeichert', 'ok');
 }
 
-function dialogSchliessen(): void {
-  const schicht = $('#modal');
-  if (!schicht) return;
-  schicht.hidden = true;
-  schicht.innerHTML = '';
-}
-
 /** The dialog for a new user (none given), the first user (an owner, no module choice) or an existing one. */
 export function benutzerDialog(benutzer: Benutzerlisteneintrag | null = null, erster = false): void {
   const schicht = $('#modal');
@@ -174,7 +167,7 @@ export function benutzerDialog(benutzer: Benutzerlisteneintrag | null = null, er
     const liste = $('#bausteinListe', schicht);
     if (liste) liste.hidden = alleBox.checked;
   });
-  $('[data-knopf="abbrechen"]', schicht)?.addEventListener('click', dialogSchliessen);
+  $('[data-knopf="abbrechen"]', schicht)?.addEventListener('click', () => dialogSchliessen());
   $('[data-knopf="speichern"]', schicht)?.addEventListener('click', () => void speichern(benutzer, erster, mitWahl));
   $<HTMLInputElement>('#benutzerName', schicht)?.focus();
 }

@@ -1,6 +1,6 @@
 // The page "Konten": the mail and Google accounts modules may use, the Google access, connection checks, and the
 // mail-account dialog that the set-up wizard uses too. Passwords and the client secret only ever go to the main process.
-import { $, $$, api, confirmDialog, esc, escapeBrichtDialogeAb, fehlertext, state, toast } from '../app/grund';
+import { $, $$, api, confirmDialog, esc, escapeBrichtDialogeAb, fehlertext, state, toast, dialogSchliessen } from '../app/grund';
 
 export interface Kontoserver {
   host?: string;
@@ -43,13 +43,6 @@ const KOPFTEXT =
 const APP_PASSWORT_HINWEIS =
   'Das sieht nicht wie ein App-Passwort von Google aus (16 Buchstaben, oft in Vierergruppen angezeigt). Mit dem normalen Passwort lehnt Gmail die Anmeldung ab.';
 const MEHR_ORDNER_NICHT = 12;
-
-function dialogSchliessen(): void {
-  const schicht = $('#modal');
-  if (!schicht) return;
-  schicht.hidden = true;
-  schicht.innerHTML = '';
-}
 
 function googleKarte(zugang: Googlezugangsstand): string {
   const kopf = '<h2>Google: Kalender, Kontakte, Aufgaben</h2>';
@@ -197,7 +190,7 @@ export function googleZugangDialog(): void {
     <button type="button" class="btn btn-primary" data-knopf="speichern">Speichern</button></div></div>`;
   schicht.hidden = false;
   escapeBrichtDialogeAb();
-  $('[data-knopf="abbrechen"]', schicht)?.addEventListener('click', dialogSchliessen);
+  $('[data-knopf="abbrechen"]', schicht)?.addEventListener('click', () => dialogSchliessen());
   $('[data-knopf="speichern"]', schicht)?.addEventListener('click', () => void zugangSpeichern());
   $<HTMLInputElement>('#googleClientId', schicht)?.focus();
 }
@@ -300,7 +293,7 @@ export function kontoDialog(konto: Kontoeintrag | null, anbieter: Kontoanbieter[
   // A password manager replaces the content as a whole, which may come as a change rather than an input.
   passwort.addEventListener('input', hinweisPruefen);
   passwort.addEventListener('change', hinweisPruefen);
-  $('[data-knopf="abbrechen"]', schicht)?.addEventListener('click', dialogSchliessen);
+  $('[data-knopf="abbrechen"]', schicht)?.addEventListener('click', () => dialogSchliessen());
   $('[data-knopf="speichern"]', schicht)?.addEventListener('click', () => {
     const nutzlast = kontoNutzlast(
       {

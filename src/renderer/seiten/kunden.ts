@@ -1,7 +1,7 @@
 // The customers page: open duplicate questions, the import of a customer file through a preview with its row
 // dialog, and the export of all customers as CSV.
 import type { Einspielergebnis, Kundenausgabe, Kundenfelder, Kundenvorschau, Vorschauzeile } from '../../kundenvorschau';
-import { $, $$, api, esc, escapeBrichtDialogeAb, fehlertext, state, toast } from '../app/grund';
+import { $, $$, api, esc, escapeBrichtDialogeAb, fehlertext, state, toast, dialogSchliessen } from '../app/grund';
 import { darf } from '../app/rechte';
 import { zeichneSeite } from '../app/seitenbereich';
 
@@ -240,11 +240,6 @@ function profilAuswahl(roh: string): string {
   const bekannt = PROFILE.some(([wert]) => wert === schluessel);
   const fremd = bekannt ? '' : `<option value="${esc(roh)}" selected>${esc(`„${roh}“ (unbekannt, bitte wählen)`)}</option>`;
   return fremd + PROFILE.map(([wert, label]) => `<option value="${esc(wert)}"${bekannt && wert === schluessel ? ' selected' : ''}>${esc(label)}</option>`).join('');
-}
-
-function dialogSchliessen(schicht: HTMLElement): void {
-  schicht.hidden = true;
-  schicht.innerHTML = '';
 }
 
 /** The dialog that changes one preview row; `auswahl` is the set of rows ticked when it opened. */
