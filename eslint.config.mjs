@@ -55,6 +55,8 @@ const SCHICHTEN = [
     wer: 'src/main/',
     titel: 'src/main/',
     darf: ['kern', 'vertrag', 'plattform'],
+    // The crop library runs in the main process too, as the fallback of the detection worker and in the worker.
+    ausnahmen: ['src/module-sdk/zuschnitt.ts'],
     pakete: 'alle',
   },
   {

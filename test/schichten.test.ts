@@ -69,7 +69,9 @@ const FAELLE: [string, string, string | null][] = [
   ['src/main/plattform/probe.ts', 'ws', null],
 
   ['src/main/probe.ts', '../renderer/app/grund', 'src/main/ darf nichts aus src/renderer/ importieren.'],
-  ['src/main/probe.ts', '../module-sdk/zk', 'src/main/ darf nichts aus src/module-sdk/ importieren.'],
+  ['src/main/probe.ts', '../module-sdk/zk', 'src/main/ darf nichts aus src/module-sdk/ importieren (nur src/module-sdk/zuschnitt.ts).'],
+  ['src/main/probe.ts', '../module-sdk/zuschnitt/klassisch', 'src/main/ darf nichts aus src/module-sdk/ importieren'],
+  ['src/main/probe.ts', '../module-sdk/zuschnitt', null],
   ['src/main/probe.ts', '../bruecke-seite', 'src/main/ darf nichts aus src/bruecke-seite.ts importieren.'],
   ['src/main/konten/probe.ts', '../../renderer/seite', 'src/main/ darf nichts aus src/renderer/ importieren.'],
   ['src/main/probe.ts', '../../test/hilfen/ordner', 'src/main/ importiert nur aus kern/ und src/.'],
