@@ -1,0 +1,150 @@
+import { describe, it, before, after } from 'node:test';
+import assert from 'node:assert/strict';
+import path from 'node:path';
+import { chromium, type Browser, type Cookie, type Frame, type Page } from 'playwright-core';
+import { CHROMIUM } from '../hilfen/browser';
+import { bildschirmfoto } from '../hilfen/bildschirmfoto';
+import { bausteinEinspielen, starteHauptprozess, type Hauptprozess } from '../hilfen/hauptprozess';
+import { schreibeBlattvideo, type Punkt } from '../hilfen/kameravideo';
+import { modulseite } from '../hilfen/modulseiten';
+import { tempOrdner } from '../hilfen/ordner';
+import {
+  KAMERA_GERAET, MELDUNG_ECKEN, MELDUNG_ERKANNT, MELDUNG_KAMERA_GESPERRT, MELDUNG_KEINE_KAMERA, MELDUNG_KLEIN,
+} from '../../src/renderer/app/kamera';
+
+const MODUL = { id: 'kamera-test', name: 'Kameratest', berechtigungen: ['kamera'] };
+// The module page asks for the camera on a real click, so the focus is in its frame when the dialog opens.
+const MODULSEITE = modulseite('<button id="foto">Foto</button>', `<script>
+  window.foto = 'nichts';
+  addEventListener('DOMContentLoaded', () => document.getElementById('foto').addEventListener('click', () => {
+    window.foto = 'offen';
+    ZK.kamera().then((r) => { window.foto = r; }, (e) => { window.foto = 'Fehler: ' + e.message; });
+  }));
+</script>`);
+
+interface Fenster {
+  browser: Browser;
+  seite: Page;
+  /** Requests of the page to the main process, by name, as they went over the bridge. */
+  anfragen: string[];
+}
+
+/** The names of the requests in a binary bridge frame: its JSON part leads. */
+function anfragename(nutzlast: string | Buffer): string | null {
+  if (typeof nutzlast === 'string' || nutzlast.length < 4) return null;
+  try {
+    const n = JSON.parse(nutzlast.subarray(4, 4 + nutzlast.readUInt32BE(0)).toString('utf8')) as { art?: string; name?: string };
+    return n.art === 'anfrage' && typeof n.name === 'string' ? n.name : null;
+  } catch {
+    return null;
+  }
+}
+
+describe('the camera dialog, against the main process', () => {
+  let prozess: Hauptprozess;
+  let sitzung: Cookie[] = [];
+  let fenster: Fenster | null = null;
+  let video720 = '';
+  let video1080 = '';
+  let ecken1080: Punkt[] = [];
+
+  /** A browser with the given flags showing the window page; the camera granted to origin A unless told otherwise. */
+  async function oeffne(argumente: string[], optionen: { freigeben?: boolean; uhr?: boolean } = {}): Promise<Fenster> {
+    await schliesse();
+    const browser = await chromium.launch({ executablePath: CHROMIUM, headless: true, args: argumente, env: { ...process.env, LANGUAGE: 'de_DE:de' } });
+    const kontext = await browser.newContext({ locale: 'de-DE', viewport: { width: 1280, height: 900 } });
+    // As the window does through its pipe: the camera for origin A alone.
+    if (optionen.freigeben !== false) await kontext.grantPermissions(['camera'], { origin: prozess.zugang.ursprung });
+    const seite = await kontext.newPage();
+    if (optionen.uhr) await seite.clock.install();
+    const anfragen: string[] = [];
+    seite.on('websocket', (ws) => ws.on('framesent', (f) => {
+      const name = anfragename(f.payload);
+      if (name) anfragen.push(name);
+    }));
+    if (sitzung.length === 0) {
+      await seite.goto(`${prozess.zugang.ursprung}/anmelden?code=${prozess.zugang.code}`);
+      sitzung = await kontext.cookies();
+    } else {
+      await kontext.addCookies(sitzung);
+      await seite.goto(`${prozess.zugang.ursprung}/`);
+    }
+    fenster = { browser, seite, anfragen };
+    return fenster;
+  }
+
+  async function schliesse(): Promise<void> {
+    await fenster?.browser.close();
+    fenster = null;
+  }
+
+  /** Opens the module page and clicks its button; answers the module's frame once the dialog is there. */
+  async function kameraOeffnen(seite: Page): Promise<Frame> {
+    await seite.click(`#moduleNav [data-mod="${MODUL.id}"]`);
+    const rahmen = await (await seite.waitForSelector('#main iframe.modul-rahmen', { state: 'attached' })).contentFrame();
+    if (!rahmen) throw new Error('Kein Bausteinrahmen in der Seite.');
+    await rahmen.waitForFunction('typeof ZK === "object" && window.foto === "nichts"');
+    await rahmen.click('#foto');
+    await seite.waitForSelector('#modal .kamera-dialog');
+    return rahmen;
+  }
+
+  const info = (seite: Page): Promise<string | null> => seite.textContent('#modal .kamera-info');
+  const fakeKamera = (video: string, weiteres = ''): string[] =>
+    [`--use-fake-device-for-media-stream${weiteres}`, `--use-file-for-fake-video-capture=${video}`];
+
+  before(async () => {
+    const ordner = tempOrdner();
+    video720 = path.join(ordner, 'blatt-720.y4m');
+    video1080 = path.join(ordner, 'blatt-1080.y4m');
+    schreibeBlattvideo(video720, 1280, 720);
+    ecken1080 = schreibeBlattvideo(video1080, 1920, 1080);
+    prozess = await starteHauptprozess();
+    const { seite } = await oeffne([]);
+    await seite.waitForSelector('#main .page-head');
+    await bausteinEinspielen(seite, MODUL, { 'index.js': 'module.exports = { actions: {} };', 'ui/index.html': MODULSEITE });
+  });
+  after(async () => {
+    await schliesse();
+    await prozess?.stoppe();
+  });
+
+  it('shows a small camera with the warning, finds the sheet in the page after the first failed request and closes on Escape', async () => {
+    const { seite, anfragen } = await oeffne(fakeKamera(video720));
+    const rahmen = await kameraOeffnen(seite);
+    await seite.waitForFunction((t) => document.querySelector('#modal .kamera-info')?.textContent === t, MELDUNG_ERKANNT, { timeout: 20_000 });
+    assert.equal(await seite.textContent('#modal .kamera-aufloesung'), `Die Kamera liefert 1280 × 720 Pixel.${MELDUNG_KLEIN}`);
+    assert.equal(await seite.$eval('#modal .kamera-aufloesung', (e) => e.classList.contains('kamera-warnung')), true);
+    assert.equal(await seite.isHidden('#modal .kamera-wahl'), true, 'one camera, no choice');
+    assert.equal(await seite.isEnabled('[data-kamera="aufnehmen"]'), true);
+    // The green outline lies on the sheet's left edge, halfway down.
+    const gruen = await seite.$eval('#modal .kamera-umriss', (c: HTMLCanvasElement) => {
+      const k = c.getContext('2d')!;
+      const d = k.getImageData(0, 0, c.width, c.height).data;
+      let treffer = 0;
+      for (let i = 0; i < d.length; i += 4) if (d[i + 3] > 200 && d[i] === 0x1f && d[i + 1] === 0xa3 && d[i + 2] === 0x8a) treffer++;
+      return treffer;
+    });
+    assert.ok(gruen > 500, `only ${gruen} pixels of the outline`);
+    await bildschirmfoto(seite, 'kamera-live');
+    // Several detections later the main process has still been asked only once.
+    const gemerkt = await seite.evaluate((k) => localStorage.getItem(k), KAMERA_GERAET);
+    const spur = await seite.evaluate(() => (document.querySelector('#modal video') as HTMLVideoElement).srcObject as MediaStream);
+    assert.ok(spur !== undefined);
+    await seite.evaluate(() => new Promise((ok) => setTimeout(ok, 1200)));
+    assert.deepEqual(anfragen.filter((n) => n === 'kamera:erkennen'), ['kamera:erkennen']);
+    assert.equal(await seite.evaluate(() => (((document.querySelector('#modal video') as HTMLVideoElement).srcObject as MediaStream).getVideoTracks()[0].getSettings().deviceId)), gemerkt);
+
+    await seite.evaluate(() => {
+      (globalThis as unknown as { spuren: MediaStreamTrack[] }).spuren = ((document.querySelector('#modal video') as HTMLVideoElement).srcObject as MediaStream).getTracks();
+    });
+    assert.equal(await seite.evaluate(() => document.activeElement?.classList.contains('kamera-dialog')), true);
+    await seite.keyboard.press('Escape');
+    await rahmen.waitForFunction('window.foto !== "offen"');
+    assert.equal(await rahmen.evaluate('window.foto'), null);
+    assert.equal(await seite.isHidden('#modal'), true);
+    assert.equal(await seite.innerHTML('#modal'), '');
+    assert.equal(await seite.evaluate(() => document.activeElement?.tagName), 'IFRAME');
+    assert.deepEqual(await seite.evaluate(() => (globalThis as unknown as { spuren: MediaStreamTrack[] }).spuren.map((s) => s.readyState)), ['ended']);
+  });
+});
