@@ -5,7 +5,7 @@ import { chromium, type Browser, type Cookie, type Frame, type Page } from 'play
 import { CHROMIUM } from '../hilfen/browser';
 import { bildschirmfoto } from '../hilfen/bildschirmfoto';
 import { bausteinEinspielen, starteHauptprozess, type Hauptprozess } from '../hilfen/hauptprozess';
-import { schreibeBlattvideo, type Punkt } from '../hilfen/kameravideo';
+import { blattPunkt, schreibeBlattvideo, ZEILENSTELLE, type Punkt } from '../hilfen/kameravideo';
 import { modulseite } from '../hilfen/modulseiten';
 import { tempOrdner } from '../hilfen/ordner';
 import {
@@ -90,6 +90,18 @@ describe('the camera dialog, against the main process', () => {
   }
 
   const info = (seite: Page): Promise<string | null> => seite.textContent('#modal .kamera-info');
+  const warteAufInfo = (seite: Page, text: string): Promise<unknown> =>
+    seite.waitForFunction((t) => document.querySelector('#modal .kamera-info')?.textContent === t, text, { timeout: 20_000 });
+  /** Keeps the tracks of the running stream in the page, to look at them after the dialog let go of them. */
+  const spurenMerken = (seite: Page): Promise<void> => seite.evaluate(() => {
+    const strom = (document.querySelector('#modal video') as HTMLVideoElement).srcObject as MediaStream;
+    (globalThis as unknown as { spuren: MediaStreamTrack[] }).spuren = strom.getTracks();
+  });
+  const gemerkteSpuren = (seite: Page): Promise<string[]> =>
+    seite.evaluate(() => (globalThis as unknown as { spuren: MediaStreamTrack[] }).spuren.map((s) => s.readyState));
+  const aktivesGeraet = (seite: Page): Promise<string | undefined> => seite.evaluate(() =>
+    ((document.querySelector('#modal video') as HTMLVideoElement).srcObject as MediaStream | null)?.getVideoTracks()[0].getSettings().deviceId);
+  const gemerktesGeraet = (seite: Page): Promise<string | null> => seite.evaluate((k) => localStorage.getItem(k), KAMERA_GERAET);
   const fakeKamera = (video: string, weiteres = ''): string[] =>
     [`--use-fake-device-for-media-stream${weiteres}`, `--use-file-for-fake-video-capture=${video}`];
 
@@ -98,7 +110,8 @@ describe('the camera dialog, against the main process', () => {
     video720 = path.join(ordner, 'blatt-720.y4m');
     video1080 = path.join(ordner, 'blatt-1080.y4m');
     schreibeBlattvideo(video720, 1280, 720);
-    ecken1080 = schreibeBlattvideo(video1080, 1920, 1080);
+    // Mostly frames without the lines: the burst must find the sharper one among them.
+    ecken1080 = schreibeBlattvideo(video1080, 1920, 1080, ['leer', 'leer', 'leer', 'blatt']);
     prozess = await starteHauptprozess();
     const { seite } = await oeffne([]);
     await seite.waitForSelector('#main .page-head');
@@ -112,7 +125,7 @@ describe('the camera dialog, against the main process', () => {
   it('shows a small camera with the warning, finds the sheet in the page after the first failed request and closes on Escape', async () => {
     const { seite, anfragen } = await oeffne(fakeKamera(video720));
     const rahmen = await kameraOeffnen(seite);
-    await seite.waitForFunction((t) => document.querySelector('#modal .kamera-info')?.textContent === t, MELDUNG_ERKANNT, { timeout: 20_000 });
+    await warteAufInfo(seite, MELDUNG_ERKANNT);
     assert.equal(await seite.textContent('#modal .kamera-aufloesung'), `Die Kamera liefert 1280 × 720 Pixel.${MELDUNG_KLEIN}`);
     assert.equal(await seite.$eval('#modal .kamera-aufloesung', (e) => e.classList.contains('kamera-warnung')), true);
     assert.equal(await seite.isHidden('#modal .kamera-wahl'), true, 'one camera, no choice');
@@ -128,16 +141,11 @@ describe('the camera dialog, against the main process', () => {
     assert.ok(gruen > 500, `only ${gruen} pixels of the outline`);
     await bildschirmfoto(seite, 'kamera-live');
     // Several detections later the main process has still been asked only once.
-    const gemerkt = await seite.evaluate((k) => localStorage.getItem(k), KAMERA_GERAET);
-    const spur = await seite.evaluate(() => (document.querySelector('#modal video') as HTMLVideoElement).srcObject as MediaStream);
-    assert.ok(spur !== undefined);
     await seite.evaluate(() => new Promise((ok) => setTimeout(ok, 1200)));
     assert.deepEqual(anfragen.filter((n) => n === 'kamera:erkennen'), ['kamera:erkennen']);
-    assert.equal(await seite.evaluate(() => (((document.querySelector('#modal video') as HTMLVideoElement).srcObject as MediaStream).getVideoTracks()[0].getSettings().deviceId)), gemerkt);
+    assert.equal(await gemerktesGeraet(seite), await aktivesGeraet(seite));
 
-    await seite.evaluate(() => {
-      (globalThis as unknown as { spuren: MediaStreamTrack[] }).spuren = ((document.querySelector('#modal video') as HTMLVideoElement).srcObject as MediaStream).getTracks();
-    });
+    await spurenMerken(seite);
     assert.equal(await seite.evaluate(() => document.activeElement?.classList.contains('kamera-dialog')), true);
     await seite.keyboard.press('Escape');
     await rahmen.waitForFunction('window.foto !== "offen"');
@@ -145,6 +153,73 @@ describe('the camera dialog, against the main process', () => {
     assert.equal(await seite.isHidden('#modal'), true);
     assert.equal(await seite.innerHTML('#modal'), '');
     assert.equal(await seite.evaluate(() => document.activeElement?.tagName), 'IFRAME');
-    assert.deepEqual(await seite.evaluate(() => (globalThis as unknown as { spuren: MediaStreamTrack[] }).spuren.map((s) => s.readyState)), ['ended']);
+    assert.deepEqual(await gemerkteSpuren(seite), ['ended']);
+  });
+
+  it('keeps the sharpest frame of the burst at full size and hands over the corners as edited, held inside and in order', async () => {
+    const { seite } = await oeffne(fakeKamera(video1080), { uhr: true });
+    const rahmen = await kameraOeffnen(seite);
+    await warteAufInfo(seite, MELDUNG_ERKANNT);
+    assert.equal(await seite.textContent('#modal .kamera-aufloesung'), 'Die Kamera liefert 1920 × 1080 Pixel.');
+    assert.equal(await seite.$eval('#modal .kamera-aufloesung', (e) => e.classList.contains('kamera-warnung')), false);
+    await spurenMerken(seite);
+    await seite.click('[data-kamera="aufnehmen"]');
+    assert.equal(await info(seite), 'Bitte ruhig halten …');
+    assert.equal(await seite.isDisabled('[data-kamera="aufnehmen"]'), true);
+    await warteAufInfo(seite, MELDUNG_ECKEN);
+    assert.deepEqual(await gemerkteSpuren(seite), ['ended'], 'the camera stops for the editor');
+    const sichtbar = await seite.$$eval('#modal .kamera-dialog > *, #modal .modal-knoepfe button', (l) =>
+      l.filter((e) => (e as HTMLElement).offsetParent !== null).map((e) => e.className.split(' ')[0] + ':' + (e.textContent ?? '').trim()));
+    assert.deepEqual(sichtbar.filter((e) => e.startsWith('btn')), ['btn:Abbrechen', 'btn:Neu aufnehmen', 'btn:Übernehmen']);
+    assert.equal(await seite.isHidden('#modal .kamera-live'), true);
+    assert.equal(await seite.textContent('#modal .kamera-vorschau-rahmen figcaption'), 'So wird der Beleg zugeschnitten');
+    await seite.waitForFunction(() => ((document.querySelector('#modal .kamera-vorschau canvas') as HTMLCanvasElement | null)?.width ?? 1) > 1);
+    await bildschirmfoto(seite, 'kamera-editor');
+
+    // The top-left handle goes beside the top-right corner, the top-right one past the image's top-left border.
+    const zeichnung = (await seite.$('#modal .kamera-editor svg'))!;
+    const box = (await zeichnung.boundingBox())!;
+    const aufSchirm = (p: Punkt) => ({ x: box.x + (p.x / 1920) * box.width, y: box.y + (p.y / 1080) * box.height });
+    const ziehe = async (griff: number, nach: { x: number; y: number }) => {
+      const von = (await (await seite.$$('#modal .kamera-editor circle'))[griff].boundingBox())!;
+      await seite.mouse.move(von.x + von.width / 2, von.y + von.height / 2);
+      await seite.mouse.down();
+      await seite.mouse.move(nach.x, nach.y, { steps: 5 });
+      await seite.mouse.up();
+    };
+    const beiTr = { x: 1300, y: 120 };
+    await ziehe(0, aufSchirm(beiTr));
+    await ziehe(1, { x: box.x - 30, y: box.y - 30 });
+
+    await seite.clock.setFixedTime(new Date(2027, 1, 3, 9, 5, 7));
+    await seite.click('[data-kamera="uebernehmen"]');
+    await rahmen.waitForFunction('window.foto !== "offen"');
+    const foto = (await rahmen.evaluate('window.foto')) as { name: string; daten: string; ecken: Punkt[]; breite: number; hoehe: number };
+    assert.equal(foto.name, 'Foto_2027-02-03_090507.jpg');
+    assert.deepEqual([foto.breite, foto.hoehe], [1920, 1080]);
+    assert.equal(await seite.isHidden('#modal'), true);
+    const schritt = Math.ceil(1920 / box.width) + 1;
+    const nahe = (p: Punkt, q: Punkt, um: number) => Math.abs(p.x - q.x) <= um && Math.abs(p.y - q.y) <= um;
+    assert.deepEqual(foto.ecken[0], { x: 0, y: 0 });
+    assert.ok(nahe(foto.ecken[1], beiTr, schritt), JSON.stringify(foto.ecken));
+    // The two corners not touched are those the last detection found.
+    assert.ok(nahe(foto.ecken[2], ecken1080[2], 12) && nahe(foto.ecken[3], ecken1080[3], 12), JSON.stringify(foto.ecken));
+    assert.ok(foto.ecken.every((p) => Number.isInteger(p.x) && Number.isInteger(p.y)));
+
+    // The JPEG is the full frame, and of the frames of the burst the one with the lines.
+    const stelle = blattPunkt(ecken1080, ZEILENSTELLE.u, ZEILENSTELLE.v);
+    const bild = await seite.evaluate(async ({ daten, stelle }) => {
+      const b = new Image();
+      b.src = `data:image/jpeg;base64,${daten}`;
+      await b.decode();
+      const c = document.createElement('canvas');
+      c.width = b.naturalWidth;
+      c.height = b.naturalHeight;
+      const k = c.getContext('2d')!;
+      k.drawImage(b, 0, 0);
+      return { breite: b.naturalWidth, hoehe: b.naturalHeight, hell: k.getImageData(stelle.x, stelle.y, 1, 1).data[1] };
+    }, { daten: foto.daten, stelle });
+    assert.deepEqual([bild.breite, bild.hoehe], [1920, 1080]);
+    assert.ok(bild.hell < 120, `the kept frame has no line where it should: ${bild.hell}`);
   });
 });
