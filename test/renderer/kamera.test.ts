@@ -222,4 +222,83 @@ describe('the camera dialog, against the main process', () => {
     assert.deepEqual([bild.breite, bild.hoehe], [1920, 1080]);
     assert.ok(bild.hell < 120, `the kept frame has no line where it should: ${bild.hell}`);
   });
+  it('offers a choice of two cameras, labelled, with the active one selected, and remembers the one chosen', async () => {
+    // The file takes the place of every fake device, so the two come with the browser's own picture.
+    const { seite } = await oeffne(['--use-fake-device-for-media-stream=device-count=2']);
+    await kameraOeffnen(seite);
+    await seite.waitForSelector('#modal .kamera-wahl:not([hidden])');
+    const eintraege = await seite.$$eval('#modal .kamera-wahl option', (l) => l.map((o) => ({ wert: (o as HTMLOptionElement).value, text: o.textContent, kinder: o.childElementCount })));
+    assert.equal(eintraege.length, 2);
+    assert.ok(eintraege.every((e) => e.wert && e.text && e.kinder === 0), JSON.stringify(eintraege));
+    assert.equal(await seite.getAttribute('#modal .kamera-wahl', 'title'), 'Kamera wählen');
+    const erste = await aktivesGeraet(seite);
+    assert.equal(await seite.inputValue('#modal .kamera-wahl'), erste);
+    const andere = eintraege.find((e) => e.wert !== erste)!.wert;
+    await seite.selectOption('#modal .kamera-wahl', andere);
+    await seite.waitForFunction((id) => ((document.querySelector('#modal video') as HTMLVideoElement).srcObject as MediaStream | null)
+      ?.getVideoTracks()[0].getSettings().deviceId === id, andere);
+    await seite.waitForFunction((k) => localStorage.getItem(k[0]) === k[1], [KAMERA_GERAET, andere]);
+    assert.equal(await seite.inputValue('#modal .kamera-wahl'), andere);
+  });
+
+  it('starts the default camera without a word when the remembered one is gone, and remembers that from then on', async () => {
+    const { seite } = await oeffne(fakeKamera(video720));
+    await seite.waitForSelector('#main .page-head');
+    await seite.evaluate((k) => localStorage.setItem(k, 'laengst-abgebaut'), KAMERA_GERAET);
+    await kameraOeffnen(seite);
+    await warteAufInfo(seite, MELDUNG_ERKANNT);
+    const aktiv = await aktivesGeraet(seite);
+    assert.ok(aktiv && aktiv !== 'laengst-abgebaut');
+    assert.equal(await gemerktesGeraet(seite), aktiv);
+  });
+
+  // Without a fake device the browser has no camera; without the grant it may not use the one it has.
+  for (const fall of [
+    { wie: 'without any camera', argumente: [] as string[], freigeben: true, meldung: MELDUNG_KEINE_KAMERA },
+    { wie: 'without the permission', argumente: ['--use-fake-device-for-media-stream'], freigeben: false, meldung: MELDUNG_KAMERA_GESPERRT },
+  ]) {
+    it(`says why ${fall.wie} and keeps "Aufnehmen" disabled until the person cancels`, async () => {
+      const { seite } = await oeffne(fall.argumente, { freigeben: fall.freigeben });
+      const rahmen = await kameraOeffnen(seite);
+      await warteAufInfo(seite, fall.meldung);
+      assert.equal(await seite.isDisabled('[data-kamera="aufnehmen"]'), true);
+      assert.equal(await seite.isHidden('#modal .kamera-wahl'), true);
+      assert.equal(await seite.isHidden('#modal .kamera-aufloesung'), true);
+      await seite.click('[data-kamera="abbrechen"]');
+      await rahmen.waitForFunction('window.foto === null');
+    });
+  }
+
+  it('ends with null, its camera stopped, when another dialog takes the layer, and leaves that dialog be', async () => {
+    const { seite } = await oeffne(fakeKamera(video720));
+    const rahmen = await kameraOeffnen(seite);
+    await warteAufInfo(seite, MELDUNG_ERKANNT);
+    await spurenMerken(seite);
+    await seite.evaluate(() => {
+      const schicht = document.getElementById('modal')!;
+      schicht.innerHTML = '<div class="modal-box" role="dialog"><h2>Anderer Dialog</h2><input id="anderes"></div>';
+      document.getElementById('anderes')!.focus();
+    });
+    await rahmen.waitForFunction('window.foto === null');
+    assert.deepEqual(await gemerkteSpuren(seite), ['ended']);
+    assert.equal(await seite.evaluate(() => document.activeElement?.id), 'anderes');
+    // Its Escape and click handlers are gone with it.
+    await seite.keyboard.press('Escape');
+    await seite.mouse.click(5, 5);
+    assert.equal(await seite.textContent('#modal h2'), 'Anderer Dialog');
+    assert.equal(await seite.isVisible('#modal'), true);
+  });
+
+  it('ends with null when a click lands beside the dialog, and a second dialog opens afresh', async () => {
+    const { seite, anfragen } = await oeffne(fakeKamera(video720));
+    const rahmen = await kameraOeffnen(seite);
+    await warteAufInfo(seite, MELDUNG_ERKANNT);
+    await seite.mouse.click(5, 5);
+    await rahmen.waitForFunction('window.foto === null');
+    assert.equal(await seite.isHidden('#modal'), true);
+    await rahmen.click('#foto');
+    await warteAufInfo(seite, MELDUNG_ERKANNT);
+    // The next dialog asks the main process again before it detects by itself.
+    assert.deepEqual(anfragen.filter((n) => n === 'kamera:erkennen'), ['kamera:erkennen', 'kamera:erkennen']);
+  });
 });
