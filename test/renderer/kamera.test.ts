@@ -301,4 +301,50 @@ describe('the camera dialog, against the main process', () => {
     // The next dialog asks the main process again before it detects by itself.
     assert.deepEqual(anfragen.filter((n) => n === 'kamera:erkennen'), ['kamera:erkennen', 'kamera:erkennen']);
   });
+  it('goes back from the editor to a running camera on "Neu aufnehmen"', async () => {
+    const { seite } = await oeffne(fakeKamera(video720));
+    const rahmen = await kameraOeffnen(seite);
+    await warteAufInfo(seite, MELDUNG_ERKANNT);
+    await seite.click('[data-kamera="aufnehmen"]');
+    await warteAufInfo(seite, MELDUNG_ECKEN);
+    await seite.click('[data-kamera="neu"]');
+    assert.equal(await info(seite), 'Kamera wird gestartet …');
+    assert.equal(await seite.$$eval('#modal .kamera-editor > *, #modal .kamera-vorschau > *', (l) => l.length), 0);
+    await warteAufInfo(seite, MELDUNG_ERKANNT);
+    assert.equal(await seite.isVisible('#modal .kamera-live'), true);
+    assert.equal(await seite.isHidden('#modal .kamera-bearbeiten'), true);
+    assert.equal(await seite.isEnabled('[data-kamera="aufnehmen"]'), true);
+    assert.equal(await seite.isHidden('[data-kamera="uebernehmen"]'), true);
+    await seite.click('[data-kamera="abbrechen"]');
+    await rahmen.waitForFunction('window.foto === null');
+  });
+
+  // Last: from here on the program has users.
+  it('ends with null and stops the camera when the idle lock comes', async () => {
+    const { seite } = await oeffne(fakeKamera(video720), { uhr: true });
+    await seite.waitForSelector('#main .page-head');
+    await seite.evaluate(`zk.invoke('benutzer:speichern', { name: 'Anna', rolle: 'inhaber', pin: '1357' })`);
+    await seite.evaluate(`zk.invoke('benutzer:einstellungen', { sperreNachMinuten: 1 })`);
+    await seite.evaluate(`zk.invoke('sitzung:sperren')`);
+    await seite.reload();
+    await seite.fill('#pinFeld', '1357');
+    await seite.press('#pinFeld', 'Enter');
+    await seite.waitForSelector('#main .page-head');
+    await kameraOeffnen(seite);
+    await warteAufInfo(seite, MELDUNG_ERKANNT);
+    await spurenMerken(seite);
+    await seite.clock.pauseAt((await seite.evaluate(() => Date.now())) + 1000);
+    await seite.clock.runFor(75_000);
+    await seite.waitForSelector('#lock:not([hidden])');
+    assert.deepEqual(await gemerkteSpuren(seite), ['ended']);
+    assert.equal(await seite.isHidden('#modal'), true);
+    assert.equal(await seite.innerHTML('#modal'), '');
+    assert.equal(await seite.evaluate(() => document.activeElement?.id), 'pinFeld');
+    // Nobody takes Escape on the lock screen any more.
+    await seite.evaluate(() => window.addEventListener('keydown', (e) => {
+      (globalThis as unknown as { abgefangen: boolean }).abgefangen = e.defaultPrevented;
+    }));
+    await seite.keyboard.press('Escape');
+    assert.equal(await seite.evaluate(() => (globalThis as unknown as { abgefangen: boolean }).abgefangen), false);
+  });
 });
