@@ -9,7 +9,7 @@ import { blattPunkt, schreibeBlattvideo, ZEILENSTELLE, type Punkt } from '../hil
 import { modulseite } from '../hilfen/modulseiten';
 import { tempOrdner } from '../hilfen/ordner';
 import {
-  KAMERA_GERAET, MELDUNG_ECKEN, MELDUNG_ERKANNT, MELDUNG_KAMERA_GESPERRT, MELDUNG_KEINE_KAMERA, MELDUNG_KLEIN,
+  KAMERA_GERAET, MELDUNG_ECKEN, MELDUNG_ERKANNT, MELDUNG_KAMERA_GESPERRT, MELDUNG_KEINE_KAMERA, MELDUNG_KLEIN, MELDUNG_SUCHEN,
 } from '../../src/renderer/app/kamera';
 
 const MODUL = { id: 'kamera-test', name: 'Kameratest', berechtigungen: ['kamera'] };
@@ -49,7 +49,7 @@ describe('the camera dialog, against the main process', () => {
   let ecken1080: Punkt[] = [];
 
   /** A browser with the given flags showing the window page; the camera granted to origin A unless told otherwise. */
-  async function oeffne(argumente: string[], optionen: { freigeben?: boolean; uhr?: boolean } = {}): Promise<Fenster> {
+  async function oeffne(argumente: string[], optionen: { freigeben?: boolean; uhr?: boolean; erkennungHalten?: boolean } = {}): Promise<Fenster> {
     await schliesse();
     const browser = await chromium.launch({ executablePath: CHROMIUM, headless: true, args: argumente, env: { ...process.env, LANGUAGE: 'de_DE:de' } });
     const kontext = await browser.newContext({ locale: 'de-DE', viewport: { width: 1280, height: 900 } });
@@ -58,10 +58,22 @@ describe('the camera dialog, against the main process', () => {
     const seite = await kontext.newPage();
     if (optionen.uhr) await seite.clock.install();
     const anfragen: string[] = [];
-    seite.on('websocket', (ws) => ws.on('framesent', (f) => {
-      const name = anfragename(f.payload);
-      if (name) anfragen.push(name);
-    }));
+    // The main process never hears of a live detection then, so none ever finishes.
+    if (optionen.erkennungHalten) {
+      await seite.routeWebSocket(/\/bruecke$/, (ws) => {
+        const server = ws.connectToServer();
+        ws.onMessage((m) => {
+          const name = anfragename(m);
+          if (name) anfragen.push(name);
+          if (name !== 'kamera:erkennen') server.send(m);
+        });
+      });
+    } else {
+      seite.on('websocket', (ws) => ws.on('framesent', (f) => {
+        const name = anfragename(f.payload);
+        if (name) anfragen.push(name);
+      }));
+    }
     if (sitzung.length === 0) {
       await seite.goto(`${prozess.zugang.ursprung}/anmelden?code=${prozess.zugang.code}`);
       sitzung = await kontext.cookies();
@@ -222,6 +234,40 @@ describe('the camera dialog, against the main process', () => {
     assert.deepEqual([bild.breite, bild.hoehe], [1920, 1080]);
     assert.ok(bild.hell < 120, `the kept frame has no line where it should: ${bild.hell}`);
   });
+  it('draws a yellow outline and asks for the whole sheet when it finds none for sure', async () => {
+    const dunkel = path.join(tempOrdner(), 'dunkel.y4m');
+    schreibeBlattvideo(dunkel, 1280, 720, ['dunkel']);
+    const { seite } = await oeffne(fakeKamera(dunkel));
+    await kameraOeffnen(seite);
+    await warteAufInfo(seite, MELDUNG_SUCHEN);
+    const farben = await seite.$eval('#modal .kamera-umriss', (c: HTMLCanvasElement) => {
+      const d = c.getContext('2d')!.getImageData(0, 0, c.width, c.height).data;
+      let gelb = 0;
+      let gruen = 0;
+      for (let i = 0; i < d.length; i += 4) {
+        if (d[i + 3] < 200) continue;
+        if (d[i] === 0xe0 && d[i + 1] === 0xa8 && d[i + 2] === 0) gelb++;
+        if (d[i] === 0x1f && d[i + 1] === 0xa3) gruen++;
+      }
+      return { gelb, gruen };
+    });
+    assert.ok(farben.gelb > 500 && farben.gruen === 0, JSON.stringify(farben));
+  });
+
+  it('takes the whole frame when no live detection has finished by the end of the burst, and never asks twice at once', async () => {
+    const { seite, anfragen } = await oeffne(fakeKamera(video720), { erkennungHalten: true });
+    const rahmen = await kameraOeffnen(seite);
+    await seite.waitForFunction(() => !(document.querySelector('[data-kamera="aufnehmen"]') as HTMLButtonElement).disabled);
+    await seite.click('[data-kamera="aufnehmen"]');
+    await warteAufInfo(seite, MELDUNG_ECKEN);
+    assert.deepEqual(anfragen.filter((n) => n === 'kamera:erkennen'), ['kamera:erkennen']);
+    await seite.click('[data-kamera="uebernehmen"]');
+    await rahmen.waitForFunction('window.foto !== "offen"');
+    const foto = (await rahmen.evaluate('window.foto')) as { ecken: Punkt[]; breite: number; hoehe: number };
+    assert.deepEqual([foto.breite, foto.hoehe], [1280, 720]);
+    assert.deepEqual(foto.ecken, [{ x: 0, y: 0 }, { x: 1279, y: 0 }, { x: 1279, y: 719 }, { x: 0, y: 719 }]);
+  });
+
   it('offers a choice of two cameras, labelled, with the active one selected, and remembers the one chosen', async () => {
     // The file takes the place of every fake device, so the two come with the browser's own picture.
     const { seite } = await oeffne(['--use-fake-device-for-media-stream=device-count=2']);
