@@ -2,6 +2,7 @@ import { describe, it, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import path from 'node:path';
 import { chromium, type Browser, type Cookie, type Frame, type Page } from 'playwright-core';
+import { dekodiere } from '../../src/bruecke-draht';
 import { CHROMIUM } from '../hilfen/browser';
 import { bildschirmfoto } from '../hilfen/bildschirmfoto';
 import { bausteinEinspielen, starteHauptprozess, type Hauptprozess } from '../hilfen/hauptprozess';
@@ -9,7 +10,8 @@ import { blattPunkt, schreibeBlattvideo, ZEILENSTELLE, type Punkt } from '../hil
 import { modulseite } from '../hilfen/modulseiten';
 import { tempOrdner } from '../hilfen/ordner';
 import {
-  KAMERA_GERAET, MELDUNG_ECKEN, MELDUNG_ERKANNT, MELDUNG_KAMERA_GESPERRT, MELDUNG_KEINE_KAMERA, MELDUNG_KLEIN, MELDUNG_SUCHEN,
+  aufloesungszeile, fotoname, kamerafehler, KAMERA_GERAET, MELDUNG_ECKEN, MELDUNG_ERKANNT, MELDUNG_KAMERA_GESPERRT, MELDUNG_KEINE_KAMERA,
+  MELDUNG_KLEIN, MELDUNG_SUCHEN,
 } from '../../src/renderer/app/kamera';
 
 const MODUL = { id: 'kamera-test', name: 'Kameratest', berechtigungen: ['kamera'] };
@@ -27,6 +29,10 @@ interface Fenster {
   seite: Page;
   /** Requests of the page to the main process, by name, as they went over the bridge. */
   anfragen: string[];
+  /** Live detection requests held back on their way to the main process (`erkennungHalten`). */
+  gehalten: Buffer[];
+  /** Lets the held requests go on to the main process. */
+  loslassen(): void;
 }
 
 /** The names of the requests in a binary bridge frame: its JSON part leads. */
@@ -39,6 +45,25 @@ function anfragename(nutzlast: string | Buffer): string | null {
     return null;
   }
 }
+
+describe('what the camera dialog says', () => {
+  it('names each failure of the camera by its kind', () => {
+    const fehler = (name: string, message = '') => Object.assign(new Error(message), { name });
+    for (const [f, text] of [
+      [fehler('NotFoundError'), MELDUNG_KEINE_KAMERA],
+      [fehler('NotAllowedError', 'Permission denied'), MELDUNG_KAMERA_GESPERRT],
+      [fehler('NotReadableError', 'Could not start video source'), 'Kamera nicht verfügbar: Could not start video source'],
+      [fehler('AbortError'), 'Kamera nicht verfügbar: AbortError'],
+    ] as const) assert.equal(kamerafehler(f), text);
+  });
+
+  it('warns below 1080 pixels on the shorter side, and names the photo by the local time in two-digit parts', () => {
+    assert.equal(aufloesungszeile(0, 0), null);
+    assert.deepEqual(aufloesungszeile(1080, 1920), { text: 'Die Kamera liefert 1080 × 1920 Pixel.', warnung: false });
+    assert.deepEqual(aufloesungszeile(1920, 1079), { text: `Die Kamera liefert 1920 × 1079 Pixel.${MELDUNG_KLEIN}`, warnung: true });
+    assert.equal(fotoname(new Date(2026, 11, 26, 13, 45, 1)), 'Foto_2026-12-26_134501.jpg');
+  });
+});
 
 describe('the camera dialog, against the main process', () => {
   let prozess: Hauptprozess;
@@ -58,14 +83,18 @@ describe('the camera dialog, against the main process', () => {
     const seite = await kontext.newPage();
     if (optionen.uhr) await seite.clock.install();
     const anfragen: string[] = [];
-    // The main process never hears of a live detection then, so none ever finishes.
+    const gehalten: Buffer[] = [];
+    let loslassen = (): void => undefined;
+    // The main process hears of a live detection only when the test lets it go, so until then none finishes.
     if (optionen.erkennungHalten) {
       await seite.routeWebSocket(/\/bruecke$/, (ws) => {
         const server = ws.connectToServer();
+        loslassen = () => gehalten.splice(0).forEach((m) => server.send(m));
         ws.onMessage((m) => {
           const name = anfragename(m);
           if (name) anfragen.push(name);
-          if (name !== 'kamera:erkennen') server.send(m);
+          if (name === 'kamera:erkennen' && typeof m !== 'string') gehalten.push(m);
+          else server.send(m);
         });
       });
     } else {
@@ -81,7 +110,7 @@ describe('the camera dialog, against the main process', () => {
       await kontext.addCookies(sitzung);
       await seite.goto(`${prozess.zugang.ursprung}/`);
     }
-    fenster = { browser, seite, anfragen };
+    fenster = { browser, seite, anfragen, gehalten, loslassen: () => loslassen() };
     return fenster;
   }
 
@@ -255,12 +284,21 @@ describe('the camera dialog, against the main process', () => {
   });
 
   it('takes the whole frame when no live detection has finished by the end of the burst, and never asks twice at once', async () => {
-    const { seite, anfragen } = await oeffne(fakeKamera(video720), { erkennungHalten: true });
+    const { seite, anfragen, gehalten, loslassen } = await oeffne(fakeKamera(video720), { erkennungHalten: true });
     const rahmen = await kameraOeffnen(seite);
     await seite.waitForFunction(() => !(document.querySelector('[data-kamera="aufnehmen"]') as HTMLButtonElement).disabled);
     await seite.click('[data-kamera="aufnehmen"]');
     await warteAufInfo(seite, MELDUNG_ECKEN);
     assert.deepEqual(anfragen.filter((n) => n === 'kamera:erkennen'), ['kamera:erkennen']);
+    // The frame went as bytes, scaled to 480 pixels on its long side.
+    const anfrage = dekodiere(gehalten[0]) as { argumente: [{ data: Uint8Array; breite: number; hoehe: number }] };
+    const { data, breite, hoehe } = anfrage.argumente[0];
+    assert.deepEqual([breite, hoehe, data instanceof Uint8Array, data.length], [480, 270, true, 480 * 270 * 4]);
+    // Its answer comes after the camera stopped for the editor: it changes nothing there.
+    loslassen();
+    await seite.evaluate(`zk.invoke('sitzung:status')`);
+    await seite.evaluate(() => new Promise((ok) => setTimeout(ok, 300)));
+    assert.equal(await info(seite), MELDUNG_ECKEN);
     await seite.click('[data-kamera="uebernehmen"]');
     await rahmen.waitForFunction('window.foto !== "offen"');
     const foto = (await rahmen.evaluate('window.foto')) as { ecken: Punkt[]; breite: number; hoehe: number };
