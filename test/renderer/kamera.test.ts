@@ -417,8 +417,8 @@ describe('the camera dialog, against the main process', () => {
     await kameraOeffnen(seite);
     await warteAufInfo(seite, MELDUNG_ERKANNT);
     await spurenMerken(seite);
-    await seite.clock.pauseAt((await seite.evaluate(() => Date.now())) + 1000);
-    await seite.clock.runFor(75_000);
+    // A jump over the idle time: the idle check comes once, the live detection is not run through every step.
+    await seite.clock.fastForward(75_000);
     await seite.waitForSelector('#lock:not([hidden])');
     assert.deepEqual(await gemerkteSpuren(seite), ['ended']);
     assert.equal(await seite.isHidden('#modal'), true);
