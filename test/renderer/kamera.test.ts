@@ -2,7 +2,7 @@ import { describe, it, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import path from 'node:path';
 import { chromium, type Browser, type Cookie, type Frame, type Page } from 'playwright-core';
-import { dekodiere } from '../../src/bruecke-draht';
+import { dekodiere, kodiere } from '../../src/bruecke-draht';
 import { CHROMIUM } from '../hilfen/browser';
 import { bildschirmfoto } from '../hilfen/bildschirmfoto';
 import { bausteinEinspielen, starteHauptprozess, type Hauptprozess } from '../hilfen/hauptprozess';
@@ -14,6 +14,8 @@ import {
   MELDUNG_KLEIN, MELDUNG_SUCHEN,
 } from '../../src/renderer/app/kamera';
 
+/** What the main process answers while its detection thread rests after a failure. */
+const RUHT = 'Die Erkennung im eigenen Thread ruht nach einem Fehler.';
 const MODUL = { id: 'kamera-test', name: 'Kameratest', berechtigungen: ['kamera'] };
 // The module page asks for the camera on a real click, so the focus is in its frame when the dialog opens.
 const MODULSEITE = modulseite('<button id="foto">Foto</button>', `<script>
@@ -29,7 +31,7 @@ interface Fenster {
   seite: Page;
   /** Requests of the page to the main process, by name, as they went over the bridge. */
   anfragen: string[];
-  /** Live detection requests held back on their way to the main process (`erkennungHalten`). */
+  /** Live detection requests held back on their way to the main process (`erkennung` "halten"). */
   gehalten: Buffer[];
   /** Lets the held requests go on to the main process. */
   loslassen(): void;
@@ -73,8 +75,11 @@ describe('the camera dialog, against the main process', () => {
   let video1080 = '';
   let ecken1080: Punkt[] = [];
 
-  /** A browser with the given flags showing the window page; the camera granted to origin A unless told otherwise. */
-  async function oeffne(argumente: string[], optionen: { freigeben?: boolean; uhr?: boolean; erkennungHalten?: boolean } = {}): Promise<Fenster> {
+  /**
+   * A browser with the given flags showing the window page; the camera granted to origin A unless told otherwise.
+   * `erkennung`: live detection requests are held back until `loslassen`, or refused as the resting worker would.
+   */
+  async function oeffne(argumente: string[], optionen: { freigeben?: boolean; uhr?: boolean; erkennung?: 'halten' | 'ablehnen' } = {}): Promise<Fenster> {
     await schliesse();
     const browser = await chromium.launch({ executablePath: CHROMIUM, headless: true, args: argumente, env: { ...process.env, LANGUAGE: 'de_DE:de' } });
     const kontext = await browser.newContext({ locale: 'de-DE', viewport: { width: 1280, height: 900 } });
@@ -85,16 +90,17 @@ describe('the camera dialog, against the main process', () => {
     const anfragen: string[] = [];
     const gehalten: Buffer[] = [];
     let loslassen = (): void => undefined;
-    // The main process hears of a live detection only when the test lets it go, so until then none finishes.
-    if (optionen.erkennungHalten) {
+    if (optionen.erkennung) {
+      const art = optionen.erkennung;
       await seite.routeWebSocket(/\/bruecke$/, (ws) => {
         const server = ws.connectToServer();
         loslassen = () => gehalten.splice(0).forEach((m) => server.send(m));
         ws.onMessage((m) => {
           const name = anfragename(m);
           if (name) anfragen.push(name);
-          if (name === 'kamera:erkennen' && typeof m !== 'string') gehalten.push(m);
-          else server.send(m);
+          if (name !== 'kamera:erkennen' || typeof m === 'string') server.send(m);
+          else if (art === 'halten') gehalten.push(m);
+          else ws.send(Buffer.from(kodiere({ art: 'antwort', nr: (dekodiere(m) as { nr: number }).nr, antwort: { ok: false, error: RUHT } })));
         });
       });
     } else {
@@ -164,7 +170,7 @@ describe('the camera dialog, against the main process', () => {
   });
 
   it('shows a small camera with the warning, finds the sheet in the page after the first failed request and closes on Escape', async () => {
-    const { seite, anfragen } = await oeffne(fakeKamera(video720));
+    const { seite, anfragen } = await oeffne(fakeKamera(video720), { erkennung: 'ablehnen' });
     const rahmen = await kameraOeffnen(seite);
     await warteAufInfo(seite, MELDUNG_ERKANNT);
     assert.equal(await seite.textContent('#modal .kamera-aufloesung'), `Die Kamera liefert 1280 × 720 Pixel.${MELDUNG_KLEIN}`);
@@ -284,7 +290,7 @@ describe('the camera dialog, against the main process', () => {
   });
 
   it('takes the whole frame when no live detection has finished by the end of the burst, and never asks twice at once', async () => {
-    const { seite, anfragen, gehalten, loslassen } = await oeffne(fakeKamera(video720), { erkennungHalten: true });
+    const { seite, anfragen, gehalten, loslassen } = await oeffne(fakeKamera(video720), { erkennung: 'halten' });
     const rahmen = await kameraOeffnen(seite);
     await seite.waitForFunction(() => !(document.querySelector('[data-kamera="aufnehmen"]') as HTMLButtonElement).disabled);
     await seite.click('[data-kamera="aufnehmen"]');
@@ -374,7 +380,7 @@ describe('the camera dialog, against the main process', () => {
   });
 
   it('ends with null when a click lands beside the dialog, and a second dialog opens afresh', async () => {
-    const { seite, anfragen } = await oeffne(fakeKamera(video720));
+    const { seite, anfragen } = await oeffne(fakeKamera(video720), { erkennung: 'ablehnen' });
     const rahmen = await kameraOeffnen(seite);
     await warteAufInfo(seite, MELDUNG_ERKANNT);
     await seite.mouse.click(5, 5);
