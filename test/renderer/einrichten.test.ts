@@ -9,6 +9,7 @@ import { einrichtungsManifeste } from '../hilfen/bausteine';
 import { bildschirmfoto } from '../hilfen/bildschirmfoto';
 import { fragHauptprozess, starteFensterlauf, type Fensterlauf } from '../hilfen/hauptprozess';
 import { tempOrdner } from '../hilfen/ordner';
+import { EINZELPLATZ, Seitenbrowser } from '../hilfen/seitenbrowser';
 import { bauePaket } from '../hilfen/paket';
 import { ordnerPfad } from '../../src/renderer/seiten/einrichten';
 
@@ -227,6 +228,8 @@ describe('the set-up wizard against the main process', () => {
     ]);
     await bildschirmfoto(seite, 'einrichten-3-postfach');
     await weiterBereit();
+    // Step 4 then finds a company field missing again.
+    await fragHauptprozess(seite, 'firma:speichern', { telefon: '' });
     await toastsLeeren();
     await seite.click('#einrichtenWeiterKnopf');
     await hinweis('Postfach eingetragen');
@@ -236,9 +239,6 @@ describe('the set-up wizard against the main process', () => {
   });
 
   it('step 4 asks the missing fields by type, saves an untouched choice and numbers as such, and finishes though incomplete', async () => {
-    await fragHauptprozess(seite, 'firma:speichern', { telefon: '' });
-    await seite.click('.einrichten-schritt[data-schritt="4"]');
-    await aufSchritt(4);
     await weiterBereit();
     assert.equal(await text(seite, '#einrichtenWeiterKnopf'), 'Fertig');
     assert.equal(await seite.$('#einrichtenUeberspringen'), null);
@@ -336,5 +336,112 @@ describe('the set-up wizard against the main process', () => {
     await heuteOffen();
     await seite.reload();
     await wizardOffen();
+  });
+});
+
+describe('the set-up wizard\'s frame, with the main side answered by the test', () => {
+  let sb: Seitenbrowser;
+  let seite: Page;
+  const ZIEL = { baustein: 'eingangsrechnungen', bausteinName: 'Eingangsrechnungen', key: 'eingangsordner', label: 'Eingangsordner' };
+  const STAND = {
+    ordner: [
+      { id: 'eingang', name: 'Eingang', titel: 'Eingang', text: 'Neue Eingangsrechnungen.', optional: false, offen: false, ziele: [{ ...ZIEL, wert: 'D:\\Belege' }] },
+      { id: 'umwandeln', name: 'Ausgabe\\Zum Umwandeln', titel: 'Zum Umwandeln', text: 'Zur E-Rechnung.', optional: false, offen: false, ziele: [{ ...ZIEL, key: 'x', wert: 'D:\\X' }] },
+    ],
+    basisVorschlag: 'C:\\Users\\Eva\\Documents\\Kavelio',
+    firmaPflicht: [],
+    bausteine: [],
+  };
+  let stand: unknown = STAND;
+  let firmaFertig: (() => void) | null = null;
+
+  before(async () => {
+    sb = await Seitenbrowser.starte();
+    sb.antworte('sitzung:status', () => EINZELPLATZ).antworte('bausteine:liste', () => []).antworte('app:info', () => ({ version: '1.0.0', plattform: 'win32' }))
+      .antworte('heute:sammeln', () => ({ zaehler: {} })).antworte('karten:liste', () => []).antworte('aufgaben:liste', () => [])
+      .antworte('einstellungen:lesen', () => ({ einrichtenGesehen: null }))
+      .antworte('einrichten:stand', () => {
+        if (!stand) throw new Error('Der Stand ist nicht lesbar.');
+        return stand;
+      })
+      .antworte('firma:lesen', () => ({})).antworte('konten:liste', () => [])
+      .antworte('firma:speichern', () => new Promise<void>((ok) => (firmaFertig = ok)))
+      .antworte('einstellungen:speichern', () => {
+        throw new Error('einstellungen.json kann nicht geschrieben werden.');
+      });
+    seite = await sb.oeffne();
+    seite.setDefaultTimeout(8000);
+    await seite.waitForSelector('#main .page-head');
+  });
+  after(() => sb.stoppe());
+
+  const gezaehlt = (name: string) => sb.anfragen.filter((a) => a.name === name).length;
+  /** Goes to a step by the step bar and waits for the redrawn page, also when it is the current step. */
+  const zuSchritt = async (n: number) => {
+    await seite.evaluate(() => document.getElementById('einrichtenInhalt')?.setAttribute('data-alt', '1'));
+    await seite.click(`.einrichten-schritt[data-schritt="${n}"]`);
+    await seite.waitForSelector('#einrichtenInhalt:not([data-alt])');
+    await seite.waitForSelector(`.einrichten-schritt.aktiv[data-schritt="${n}"]`);
+    await seite.waitForSelector('#einrichtenWeiterKnopf:not([disabled])');
+  };
+
+  it('asks for a fresh state at every redraw and keeps the main button disabled while its save runs', async () => {
+    await seite.evaluate(() => {
+      const k = document.createElement('button');
+      k.dataset.view = 'einrichten';
+      document.getElementById('main')?.appendChild(k);
+      k.click();
+    });
+    await seite.waitForSelector('#einrichtenWeiterKnopf:not([disabled])');
+    const vorher = gezaehlt('einrichten:stand');
+    await zuSchritt(2);
+    await zuSchritt(1);
+    assert.equal(gezaehlt('einrichten:stand'), vorher + 2);
+    await seite.click('#einrichtenWeiterKnopf');
+    while (!firmaFertig) await new Promise((ok) => setTimeout(ok, 10));
+    assert.equal(await seite.isDisabled('#einrichtenWeiterKnopf'), true);
+    firmaFertig();
+    await seite.waitForSelector('.einrichten-schritt.aktiv[data-schritt="2"]');
+  });
+
+  it('shows every row of step 2 closed when all targets hold a value, previews with the backslash on Windows, and saves nothing', async () => {
+    await seite.waitForSelector('#einrichtenWeiterKnopf:not([disabled])');
+    assert.deepEqual(await seite.$$eval('[data-wahl]', (l) => l.map((e) => `${(e as HTMLInputElement).checked}/${(e as HTMLInputElement).disabled}`)), ['false/true', 'false/true']);
+    assert.deepEqual(await seite.$$eval('[data-pfad]', (l) => l.map((e) => e.textContent)), ['', '']);
+    assert.equal(await seite.inputValue('#einrBasis'), 'C:\\Users\\Eva\\Documents\\Kavelio');
+    stand = { ...STAND, ordner: [{ ...STAND.ordner[1], offen: true }] };
+    await zuSchritt(2);
+    assert.equal(await seite.textContent('[data-pfad="0"]'), 'C:\\Users\\Eva\\Documents\\Kavelio\\Ausgabe\\Zum Umwandeln');
+    await seite.uncheck('[data-wahl="0"]');
+    stand = STAND;
+    await zuSchritt(2);
+    await seite.evaluate(() => document.getElementById('toasts')?.replaceChildren());
+    await seite.click('#einrichtenWeiterKnopf');
+    await seite.waitForSelector('.einrichten-schritt.aktiv[data-schritt="3"]');
+    assert.equal(gezaehlt('einrichten:ordnerAnlegen'), 0);
+    assert.equal(await seite.$$eval('#toasts .toast', (l) => l.length), 0);
+  });
+
+  it('draws the frame without content when the state cannot be read, and finishes though storing that fails', async () => {
+    stand = null;
+    await seite.click('.einrichten-schritt[data-schritt="2"]');
+    await seite.waitForSelector('#toasts .toast-error');
+    await seite.waitForSelector('.einrichten-schritt.aktiv[data-schritt="2"]');
+    assert.equal(await seite.innerHTML('#einrichtenInhalt'), '');
+    assert.equal(await seite.isDisabled('#einrichtenWeiterKnopf'), true);
+    await seite.click('#einrichtenUeberspringen');
+    await seite.waitForSelector('.einrichten-schritt.aktiv[data-schritt="3"]');
+    await seite.evaluate(() => document.getElementById('toasts')?.replaceChildren());
+    await seite.click('#einrichtenSpaeter');
+    await seite.waitForFunction(() => /^Guten /.test(document.querySelector('#main h1')?.textContent ?? ''));
+    assert.deepEqual(await seite.$$eval('#toasts .toast-error', (l) => l.map((e) => e.textContent)), ['einstellungen.json kann nicht geschrieben werden.']);
+    stand = STAND;
+    await seite.evaluate(() => {
+      const k = document.createElement('button');
+      k.dataset.view = 'einrichten';
+      document.getElementById('main')?.appendChild(k);
+      k.click();
+    });
+    await seite.waitForSelector('.einrichten-schritt.aktiv[data-schritt="1"]');
   });
 });

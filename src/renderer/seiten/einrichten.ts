@@ -217,7 +217,7 @@ export async function einrichtenOrdner(stand: Einrichtungsstand, bereich: HTMLEl
     <div class="feld"><label for="einrBasis">Basisordner${PFLICHT}</label><div class="firma-zeile"><input type="text" id="einrBasis" placeholder="Ordner wählen …" value="${esc(einrichten.basis)}">
     <button type="button" class="btn" id="einrBasisWaehlen">Durchsuchen</button></div>
     <span class="muted small">Am besten ein Ordner, der gesichert wird (z. B. auf dem Server oder in OneDrive).</span></div>
-    <table class="einfache-tabelle einrichten-tabelle"><thead><tr><th></th><th>Ordner</th><th>Wofür</th></tr></thead><tbody>${tabelle}</tbody></table></div>`;
+    <table class="einfache-tabelle einrichten-tabelle einrichten-ordner"><thead><tr><th></th><th>Ordner</th><th>Wofür</th></tr></thead><tbody>${tabelle}</tbody></table></div>`;
   const basis = $<HTMLInputElement>('#einrBasis', bereich) as HTMLInputElement;
   const name = (i: number) => $<HTMLInputElement>(`[data-name="${i}"]`, bereich) as HTMLInputElement;
   const pfade = () => {
