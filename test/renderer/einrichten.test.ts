@@ -34,7 +34,6 @@ describe('the set-up wizard against the main process', () => {
   let seite: Page;
 
   const einstellungen = (id: string) => fragHauptprozess(seite, 'bausteine:einstellungenLesen', id) as Promise<Record<string, unknown>>;
-  const ueberschrift = () => seite.textContent('#main h1');
   const aufSchritt = (n: number) => seite.waitForSelector(`.einrichten-schritt.aktiv[data-schritt="${n}"]`);
   const weiterBereit = () => seite.waitForSelector('#einrichtenWeiterKnopf:not([disabled])');
   const toastsLeeren = () => seite.evaluate(() => document.getElementById('toasts')?.replaceChildren());

@@ -3,6 +3,7 @@
 import type { Appinfo } from '../../appinfo';
 import type { Einstellungsfeld } from '../../einstellungsfeld';
 import type { Anlageergebnis, Einrichtungsstand, Ordnerzeile } from '../../einrichtungsstand';
+import { auswahlOption } from '../app/einstellungsformular';
 import { $, $$, api, esc, fehlertext, state, toast } from '../app/grund';
 import { go, refresh } from '../app/steuerung';
 import { FIRMA_FELDNAMEN } from './firma';
@@ -336,11 +337,6 @@ export async function einrichtenPostfach(_stand: Einrichtungsstand, bereich: HTM
   };
 }
 
-function auswahl(o: unknown): [string, string] {
-  if (Array.isArray(o)) return [alsText(o[0]), alsText(o.length > 1 ? o[1] : o[0])];
-  return [alsText(o), alsText(o)];
-}
-
 function eingabeHtml(f: Einstellungsfeld, id: string, marke: string): string {
   const label = `<label for="${id}">${esc(alsText(f.label ?? f.key) + PFLICHT)}</label>`;
   const hinweis = f.hint ? `<span class="muted small">${esc(f.hint)}</span>` : '';
@@ -350,7 +346,7 @@ function eingabeHtml(f: Einstellungsfeld, id: string, marke: string): string {
       return `<div class="feld ganz">${label}<div class="firma-zeile"><input type="text" id="${id}" ${marke} placeholder="${f.type === 'folder' ? 'Ordner wählen …' : 'Datei wählen …'}">
         <button type="button" class="btn" data-waehlen="${id}" data-art="${f.type}">Durchsuchen</button></div>${hinweis}</div>`;
     case 'select': {
-      const optionen = (Array.isArray(f.options) ? f.options : []).map(auswahl);
+      const optionen = (Array.isArray(f.options) ? f.options : []).map(auswahlOption);
       return `<div class="feld">${label}<select id="${id}" ${marke}>${optionen.map(([v, l]) => `<option value="${esc(v)}">${esc(l)}</option>`).join('')}</select>${hinweis}</div>`;
     }
     case 'textarea':
