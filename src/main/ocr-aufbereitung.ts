@@ -112,26 +112,30 @@ export function aufbereiten(cv: Sehbibliothek, bild: Bild, optionen: { ziel?: nu
     cv.divide(grau, grund, eben, 255, -1);
 
     // Thermal print is often only mid-grey after the evening: its darkest levels become black.
-    const d = eben.data;
-    const zaehler = new Uint32Array(256);
-    for (let i = 0; i < d.length; i++) zaehler[d[i]]++;
+    const liste = frei.merke(new cv.MatVector());
+    liste.push_back(eben);
+    const verteilung = frei.neu(cv);
+    cv.calcHist(liste, [0], frei.neu(cv), verteilung, [256], [0, 256], false);
+    const zaehler = verteilung.data32F;
     let dunkel = 0;
     for (let summe = 0; dunkel < 256; dunkel++) {
       summe += zaehler[dunkel];
-      if (summe >= 0.005 * d.length) break;
+      if (summe >= 0.005 * breite * hoehe) break;
     }
+    let gestreckt = eben;
     if (dunkel > 0 && dunkel < 200) {
-      const tabelle = new Uint8Array(256);
-      for (let v = 0; v < 256; v++) tabelle[v] = Math.min(255, Math.max(0, Math.round(((v - dunkel) * 255) / (255 - dunkel))));
-      for (let i = 0; i < d.length; i++) d[i] = tabelle[d[i]];
+      const tabelle = frei.merke(new cv.Mat(1, 256, cv.CV_8UC1));
+      for (let v = 0; v < 256; v++) tabelle.data[v] = Math.min(255, Math.max(0, Math.round(((v - dunkel) * 255) / (255 - dunkel))));
+      gestreckt = frei.neu(cv);
+      cv.LUT(eben, tabelle, gestreckt);
     }
 
-    const schrift = schriftHoehe(cv, eben);
+    const schrift = schriftHoehe(cv, gestreckt);
     const faktor = faktorFuer(schrift, breite, hoehe, optionen.ziel ?? ZIEL_HOEHE);
-    let aus = eben;
+    let aus = gestreckt;
     if (faktor !== 1) {
       aus = frei.neu(cv);
-      cv.resize(eben, aus, new cv.Size(Math.max(1, Math.round(breite * faktor)), Math.max(1, Math.round(hoehe * faktor))), 0, 0, cv.INTER_CUBIC);
+      cv.resize(gestreckt, aus, new cv.Size(Math.max(1, Math.round(breite * faktor)), Math.max(1, Math.round(hoehe * faktor))), 0, 0, cv.INTER_CUBIC);
     }
     // Out of the library's memory before it is freed.
     const ergebnis: Aufbereitet = { data: aus.data.slice(), breite: aus.cols, hoehe: aus.rows, faktor };

@@ -11,11 +11,13 @@ export interface Sehmatrix extends Sehobjekt {
   cols: number;
   data: Uint8Array;
   data32S: Int32Array;
+  data32F: Float32Array;
 }
 
 export interface Sehliste extends Sehobjekt {
   size(): number;
   get(i: number): Sehmatrix;
+  push_back(m: Sehmatrix): void;
 }
 
 /** What detection and the OCR preparation use of opencv.js. */
@@ -52,6 +54,8 @@ export interface Sehbibliothek {
   contourArea(punkte: Sehmatrix): number;
   arcLength(punkte: Sehmatrix, geschlossen: boolean): number;
   approxPolyDP(punkte: Sehmatrix, naeherung: Sehmatrix, toleranz: number, geschlossen: boolean): void;
+  calcHist(bilder: Sehliste, kanaele: number[], maske: Sehmatrix, verteilung: Sehmatrix, groessen: number[], bereiche: number[], dazu: boolean): void;
+  LUT(von: Sehmatrix, tabelle: Sehmatrix, nach: Sehmatrix): void;
   cvtColor(von: Sehmatrix, nach: Sehmatrix, art: number): void;
   resize(von: Sehmatrix, nach: Sehmatrix, groesse: unknown, fx: number, fy: number, verfahren: number): void;
   divide(a: Sehmatrix, b: Sehmatrix, nach: Sehmatrix, faktor: number, art: number): void;
