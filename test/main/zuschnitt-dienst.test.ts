@@ -96,8 +96,11 @@ describe('the detection worker service', () => {
       assert.equal((dahinter as PromiseRejectedResult).reason.message, BEENDET);
       await assert.rejects(dienst.imThread(auftrag(ANTWORTEN)), { message: RUHT });
       await assert.rejects(dienst.aufbereiten(auftrag(ANTWORTEN)), { message: RUHT });
-      // Detection falls back to the main process: a picture this small is the whole image there.
-      assert.deepEqual(await dienst.erkennen(auftrag(ANTWORTEN)), { ecken: [P(0, 0), P(0, 0), P(0, -1), P(0, -1)], sicher: false, wert: 0 });
+      // Detection falls back to the classic method in the main process.
+      const blatt = [P(190, 50), P(460, 50), P(460, 430), P(190, 430)];
+      const e = await dienst.erkennen(belegfoto({ breite: 640, hoehe: 480, ecken: blatt }));
+      assert.equal(e.sicher, true);
+      e.ecken.forEach((p, i) => assert.ok(Math.hypot(p.x - blatt[i].x, p.y - blatt[i].y) <= 3, `corner ${i}`));
       stellen(59999);
       await assert.rejects(dienst.imThread(auftrag(ANTWORTEN)), { message: RUHT });
       stellen(1);
