@@ -2,10 +2,9 @@ import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import path from 'node:path';
 import {
-  BEENDET, beenden, liveBild, RUHT, ZU_LANGE, Zuschnittdienst, type Dienstoptionen,
+  BEENDET, liveBild, RUHT, ZU_LANGE, Zuschnittdienst, type Dienstoptionen,
 } from '../../src/main/zuschnitt-dienst';
 import { NICHT_VERFUEGBAR } from '../../src/main/zuschnitt-thread';
-import { kameraAnfragen } from '../../src/main/anfragen/kamera';
 import type { Bild, Erkennung, Punkt } from '../../src/module-sdk/zuschnitt';
 import { belegfoto } from '../hilfen/belegfoto';
 import { druckbild } from '../hilfen/sehbilder';
@@ -160,7 +159,7 @@ describe('the real detection thread', () => {
   // Brightness alone shows this sheet to no method; only its colour does.
   const stein = (): Bild => belegfoto({ breite: 640, hoehe: 480, papier: [200, 200, 200], tisch: [215, 195, 170], rauschen: 2, ecken: STEIN });
 
-  it('detects with the vision library, prepares photos for OCR, and serves the live camera request', async () => {
+  it('detects with the vision library and prepares photos for OCR', async () => {
     const dienst = new Zuschnittdienst();
     try {
       const e = await dienst.erkennen(stein());
@@ -171,14 +170,6 @@ describe('the real detection thread', () => {
       assert.deepEqual([a.breite, a.hoehe, a.faktor, a.schrift, a.data.length], [1600, 1200, 2, 12, 1600 * 1200]);
     } finally {
       dienst.beenden();
-    }
-    try {
-      const frame = belegfoto({ breite: 480, hoehe: 360, ecken: [P(140, 40), P(340, 40), P(340, 320), P(140, 320)] });
-      const live = (await kameraAnfragen()['kamera:erkennen']?.({ ...frame, data: new Uint8Array(frame.data as Uint8ClampedArray) })) as Erkennung;
-      assert.equal(live.sicher, true);
-      await assert.rejects(async () => kameraAnfragen()['kamera:erkennen']?.({ breite: 15, hoehe: 200, data: new Uint8Array(12000) }), { message: 'Ungültige Bildgröße.' });
-    } finally {
-      beenden();
     }
   });
 

@@ -1,33 +1,31 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { starteFensterlauf, type Fensterlauf } from '../../hilfen/hauptprozess';
+import { kameraAnfragen } from '../../../src/main/anfragen/kamera';
+import { beenden } from '../../../src/main/zuschnitt-dienst';
+import type { Erkennung, Punkt } from '../../../src/module-sdk/zuschnitt';
+import { belegfoto } from '../../hilfen/belegfoto';
+
+const P = (x: number, y: number): Punkt => ({ x, y });
 
 describe('live detection for the window', () => {
-  let lauf: Fensterlauf;
-  before(async () => (lauf = await starteFensterlauf()));
-  after(async () => lauf?.stoppe());
+  // The detection thread keeps no process alive; the waiting test must.
+  let halt: NodeJS.Timeout;
+  before(() => (halt = setInterval(() => undefined, 1 << 30)));
+  after(() => {
+    beenden();
+    clearInterval(halt);
+  });
 
   it('frames a sheet in a live frame in the detection thread, and refuses a frame of a wrong size', async () => {
-    const antworten = await lauf.seite.evaluate(async () => {
-      const zk = (globalThis as unknown as { zk: { invoke(k: string, ...a: unknown[]): Promise<unknown> } }).zk;
-      // A light sheet from (140, 40) to (340, 320) on a dark table.
-      const breite = 480;
-      const hoehe = 360;
-      const data = new Uint8Array(breite * hoehe * 4);
-      for (let y = 0; y < hoehe; y++) {
-        for (let x = 0; x < breite; x++) {
-          const blatt = x >= 140 && x <= 340 && y >= 40 && y <= 320;
-          data.fill(blatt ? 230 : 50, (y * breite + x) * 4, (y * breite + x) * 4 + 3);
-          data[(y * breite + x) * 4 + 3] = 255;
-        }
-      }
-      const gut = await zk.invoke('kamera:erkennen', { breite, hoehe, data });
-      const falsch = await zk.invoke('kamera:erkennen', { breite: 15, hoehe: 200, data: new Uint8Array(12000) }).catch((e: Error) => e.message);
-      return { gut, falsch };
-    });
-    const gut = antworten.gut as { ecken: { x: number; y: number }[]; sicher: boolean };
-    assert.equal(gut.sicher, true);
-    [[140, 40], [340, 40], [340, 320], [140, 320]].forEach(([x, y], i) => assert.ok(Math.hypot(gut.ecken[i].x - x, gut.ecken[i].y - y) <= 3, `corner ${i}`));
-    assert.equal(antworten.falsch, 'Ungültige Bildgröße.');
+    const erkennen = kameraAnfragen()['kamera:erkennen'];
+    assert.ok(erkennen);
+    const blatt = [P(140, 40), P(340, 40), P(340, 320), P(140, 320)];
+    const frame = belegfoto({ breite: 480, hoehe: 360, ecken: blatt });
+    // As the bridge hands it over: a plain byte array.
+    const e = (await erkennen({ ...frame, data: new Uint8Array(frame.data as Uint8ClampedArray) })) as Erkennung;
+    assert.equal(e.sicher, true);
+    e.ecken.forEach((p, i) => assert.ok(Math.hypot(p.x - blatt[i].x, p.y - blatt[i].y) <= 3, `corner ${i}`));
+    await assert.rejects(async () => erkennen({ breite: 15, hoehe: 200, data: new Uint8Array(12000) }), { message: 'Ungültige Bildgröße.' });
+    await assert.rejects(async () => erkennen({ breite: 16, hoehe: 16, data: Array.from({ length: 1024 }, () => 0) }), { message: 'Ungültige Bilddaten.' });
   });
 });
