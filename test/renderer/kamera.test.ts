@@ -203,6 +203,18 @@ describe('the camera dialog, against the main process', () => {
     assert.deepEqual(await gemerkteSpuren(seite), ['ended']);
   });
 
+  it('has the main process detect frame after frame while it answers', async () => {
+    const { seite, anfragen } = await oeffne(fakeKamera(video720));
+    const rahmen = await kameraOeffnen(seite);
+    await warteAufInfo(seite, MELDUNG_ERKANNT);
+    const vorher = anfragen.filter((n) => n === 'kamera:erkennen').length;
+    await seite.evaluate(() => new Promise((ok) => setTimeout(ok, 1500)));
+    const nachher = anfragen.filter((n) => n === 'kamera:erkennen').length;
+    assert.ok(vorher >= 1 && nachher >= vorher + 3, `${vorher} then ${nachher} requests`);
+    await seite.click('[data-kamera="abbrechen"]');
+    await rahmen.waitForFunction('window.foto === null');
+  });
+
   it('keeps the sharpest frame of the burst at full size and hands over the corners as edited, held inside and in order', async () => {
     const { seite } = await oeffne(fakeKamera(video1080), { uhr: true });
     const rahmen = await kameraOeffnen(seite);
