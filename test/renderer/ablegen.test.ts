@@ -41,6 +41,8 @@ async function ziehenUndAblegen(seite: Page, wahl: string, dateien: string[], vo
   const data = { items: [], files: dateien, dragOperationsMask: 1 };
   await cdp.send('Input.dispatchDragEvent', { type: 'dragEnter', ...ort, data });
   await seite.waitForSelector('#dropOverlay:not([hidden])');
+  // Drag events find their target by what was last drawn: until the overlay is on screen they still reach the frame.
+  await seite.evaluate(() => new Promise((fertig) => requestAnimationFrame(() => requestAnimationFrame(fertig))));
   await vorDemAblegen?.();
   // Over the protocol each drag event goes to whatever page lies under the point, without the enter that the
   // browser sends in a real drag when that page changes: the window's page, now on top, gets its own.
