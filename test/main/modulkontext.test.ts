@@ -154,7 +154,7 @@ describe('module context', () => {
     assert.deepEqual(await mm.call('rechnungserstellung', 'nullen'), ['konten', 'kontoauszug', 'kunden']);
     assert.deepEqual(await mm.call('zweiter', 'nullen'), ['konten', 'kontoauszug']);
     assert.deepEqual(await mm.call('zweiter', 'kundenApi'), ['liste', 'get', 'speichern', 'archivieren', 'offeneVorschlaege', 'laender']);
-    assert.deepEqual(await mm.call('rechnungserstellung', 'bibliothek'), ['fs', 'path', 'pdf', 'pdfLib', 'pdfText', 'google', 'xlsx', 'zip', 'werkzeug', 'ki', 'tabelle', 'pdfSeitenBilder', 'office', 'erechnung', 'datev']);
+    assert.deepEqual(await mm.call('rechnungserstellung', 'bibliothek'), ['fs', 'path', 'pdf', 'pdfLib', 'pdfText', 'google', 'xlsx', 'zip', 'werkzeug', 'ki', 'tabelle', 'pdfSeitenBilder', 'office', 'erechnung', 'datev', 'formate']);
 
     const bare = new ModuleManager({ dataDir: tempOrdner() });
     installiereModul(bare, { id: 'allein', rechte: { mitglieder: 'lesen', nullen: 'lesen' } }, { 'index.js': CODE });
