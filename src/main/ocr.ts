@@ -192,6 +192,11 @@ export interface Aufbereitung {
   kassenbon: boolean;
 }
 
+/** A prepared image this tall is read as one column of print. */
+export function istKassenbon(breite: number, hoehe: number): boolean {
+  return hoehe >= KASSENBON_SEITEN * breite;
+}
+
 /** The version prepared for recognition by the detection worker, or null when that is not possible now. */
 async function aufbereitet(version: Uint8Array): Promise<Aufbereitung | null> {
   try {
@@ -211,7 +216,7 @@ async function aufbereitet(version: Uint8Array): Promise<Aufbereitung | null> {
       bild.data[j + 3] = 255;
     }
     zg.putImageData(bild, 0, 0);
-    return { png: new Uint8Array(await ziel.encode('png')), kassenbon: grau.hoehe >= KASSENBON_SEITEN * grau.breite };
+    return { png: new Uint8Array(await ziel.encode('png')), kassenbon: istKassenbon(grau.breite, grau.hoehe) };
   } catch {
     return null;
   }
