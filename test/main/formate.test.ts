@@ -87,6 +87,17 @@ describe('bildSeiten', () => {
       await assert.rejects(bildDaten(bytes, art), /zu groß/, art);
     }
   });
+
+  it('refuses a TIFF whose directories run in a circle or claim more values than the file holds', async () => {
+    // The encoder writes big-endian files.
+    const kreis = Buffer.from(alsTiff([[4, 4], [4, 4]]));
+    const erstes = kreis.readUInt32BE(4);
+    const zweites = kreis.readUInt32BE(erstes + 2 + kreis.readUInt16BE(erstes) * 12);
+    kreis.writeUInt32BE(erstes, zweites + 2 + kreis.readUInt16BE(zweites) * 12);
+    const viel = Buffer.from(alsTiff([[4, 4]]));
+    viel.writeUInt32BE(0x40000000, viel.readUInt32BE(4) + 2 + 4);
+    for (const tiff of [kreis, viel]) await assert.rejects(bildSeiten(tiff, 'tiff'), KEIN_BILD);
+  });
 });
 
 describe('bildDaten and fotoVorschau', () => {

@@ -1,7 +1,7 @@
 // Photos and scans as page images for OCR and as upright working images for crops and previews. Every size is
 // read from the file's header and checked before a decoder sees the bytes.
 import type { Bild } from '../../module-sdk/zuschnitt';
-import { gepruefteMasse, pruefeMasse } from './bildmasse';
+import { gepruefteMasse, pruefeMasse, pruefeTiff } from './bildmasse';
 
 type Leinwand = typeof import('@napi-rs/canvas');
 type Flaeche = import('@napi-rs/canvas').Canvas;
@@ -54,10 +54,22 @@ function tagZahl(wert: unknown): number {
   return Array.isArray(wert) && typeof wert[0] === 'number' ? wert[0] : NaN;
 }
 
+// The TIFF decoder throws bare numbers for some damaged files; those become a sentence.
 async function tiffSeiten(bytes: Uint8Array): Promise<Uint8Array[]> {
+  try {
+    return await tiffSeitenLesen(bytes);
+  } catch (e) {
+    throw e instanceof Error ? e : new Error(FEHLER_KEIN_BILD);
+  }
+}
+
+async function tiffSeitenLesen(bytes: Uint8Array): Promise<Uint8Array[]> {
   const { default: UTIF } = await import('utif2');
+  pruefeTiff(bytes);
   const puffer = bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength) as ArrayBuffer;
-  const seiten = UTIF.decode(puffer).filter((ifd) => 't256' in ifd).slice(0, MAX_SEITEN);
+  // Maker notes are not read: they are nested files of their own, and no page is in them.
+  const lesen = UTIF.decode as unknown as (puffer: ArrayBuffer, angaben: { parseMN: boolean; debug: boolean }) => ReturnType<typeof UTIF.decode>;
+  const seiten = lesen(puffer, { parseMN: false, debug: false }).filter((ifd) => 't256' in ifd).slice(0, MAX_SEITEN);
   const bilder: Uint8Array[] = [];
   for (const ifd of seiten) {
     pruefeMasse({ breite: tagZahl(ifd.t256), hoehe: tagZahl(ifd.t257) });

@@ -116,3 +116,55 @@ export function gepruefteMasse(bytes: Uint8Array): Bildmasse {
   pruefeMasse(masse);
   return masse;
 }
+
+/** Bytes per value of each TIFF field type. */
+const TIFF_TYPGROESSE: Readonly<Record<number, number>> = { 1: 1, 2: 1, 3: 2, 4: 4, 5: 8, 6: 1, 7: 1, 8: 2, 9: 4, 10: 8, 11: 4, 12: 8, 13: 4 };
+/** Tags whose values point to further directories: sub-images, EXIF, GPS. */
+const TIFF_UNTERVERZEICHNISSE = new Set([330, 34665, 34853]);
+/** Tags the decoder follows in ways not checked here (DNG private data, Fuji's directory). */
+const TIFF_UNGEPRUEFT = new Set([50740, 61440]);
+const MAX_TIFF_VERZEICHNISSE = 1000;
+
+/**
+ * Walks a TIFF's directories as its decoder would, and refuses the file where a field claims more values than the
+ * file holds or the directories run in a circle: the decoder would build such fields value by value in memory.
+ */
+export function pruefeTiff(bytes: Uint8Array): void {
+  const b = Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  const kaputt = () => new Error('Datei ist kein lesbares Bild.');
+  if (b.length < 8) throw kaputt();
+  const le = b[0] === 0x49 && b[1] === 0x49;
+  if (!le && !(b[0] === 0x4d && b[1] === 0x4d)) throw kaputt();
+  const u16 = (i: number) => (le ? b.readUInt16LE(i) : b.readUInt16BE(i));
+  const u32 = (i: number) => (le ? b.readUInt32LE(i) : b.readUInt32BE(i));
+  const gesehen = new Set<number>();
+
+  const verzeichnis = (stelle: number, tiefe: number): number => {
+    if (gesehen.has(stelle) || gesehen.size >= MAX_TIFF_VERZEICHNISSE || tiefe > 4) throw kaputt();
+    gesehen.add(stelle);
+    if (stelle + 2 > b.length) throw kaputt();
+    const anzahl = u16(stelle);
+    if (stelle + 2 + anzahl * 12 + 4 > b.length) throw kaputt();
+    for (let i = 0; i < anzahl; i++) {
+      const e = stelle + 2 + i * 12;
+      const tag = u16(e);
+      const groesse = TIFF_TYPGROESSE[u16(e + 2)];
+      const werte = u32(e + 4);
+      if (TIFF_UNGEPRUEFT.has(tag)) throw kaputt();
+      if (groesse === undefined) continue;
+      const laenge = werte * groesse;
+      const ort = laenge <= 4 ? e + 8 : u32(e + 8);
+      if (ort + laenge > b.length) throw kaputt();
+      if (TIFF_UNTERVERZEICHNISSE.has(tag)) {
+        for (let j = 0; j < werte; j++) verzeichnis(groesse === 2 ? u16(ort + 2 * j) : u32(ort + 4 * j), tiefe + 1);
+      }
+    }
+    return u32(stelle + 2 + anzahl * 12);
+  };
+
+  for (let stelle = u32(4); stelle !== 0; ) {
+    // The decoder stops at a directory whose first field has no known type.
+    if (stelle + 6 <= b.length && u16(stelle) !== 0 && TIFF_TYPGROESSE[u16(stelle + 4)] === undefined) break;
+    stelle = verzeichnis(stelle, 0);
+  }
+}
