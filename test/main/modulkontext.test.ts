@@ -67,6 +67,12 @@ const CODE = `module.exports = { actions: {
     const csv = t.csvZeilen(t.dekodieren(Buffer.from([0x4e, 0x61, 0x6d, 0x65, 0x3b, 0x42, 0x65, 0x74, 0x72, 0x61, 0x67, 0x0a, 0x4d, 0xfc, 0x3b, 0x80])));
     return { namen: Object.keys(t), csv, xlsx: await t.xlsxZeilen(ctx.lib.xlsx, pfad) };
   },
+  formate: async (p, ctx) => {
+    const f = ctx.lib.formate;
+    const zip = ctx.lib.zip.zipSync({ 'ordner/beleg.pdf': new Uint8Array([37, 80]) });
+    const anhaenge = await f.auspacken(zip, f.endung('post/Belege.ZIP'));
+    return { namen: Object.keys(f), iban: f.ocrBereinigen('DE89 37O4 0044 O532 0130 OO'), anhaenge: anhaenge.map((a) => a.name), bilder: f.BILDER.length };
+  },
 } };`;
 
 function aufbau() {
@@ -223,6 +229,16 @@ describe('module context', () => {
       namen,
       csv: [['Name', 'Betrag'], ['Mü', '€']],
       xlsx: { blatt: 'Liste', zeilen: [['Name', 'Betrag (EUR)'], ['Müller', 12.5]] },
+    });
+  });
+
+  it('hands modules the document formats library', async () => {
+    const { mm } = aufbau();
+    assert.deepEqual(await mm.call('rechnungserstellung', 'formate'), {
+      namen: ['endung', 'textAus', 'bildSeiten', 'zuschneiden', 'fotoVorschau', 'ocrBereinigen', 'auspacken', 'BILDER', 'CONTAINER'],
+      iban: 'DE89 3704 0044 0532 0130 00',
+      anhaenge: ['beleg.pdf'],
+      bilder: 10,
     });
   });
 
