@@ -37,9 +37,21 @@ async function pngAus(data: Uint8Array | Uint8ClampedArray, breite: number, hoeh
   return new Uint8Array(await flaeche.encode('png'));
 }
 
+/** The part of the HEIC decoder used here; the package ships no types. */
+interface Heicdecoder {
+  all: (angaben: { buffer: Uint8Array }) => Promise<
+    Array<{ width: number; height: number; decode: () => Promise<{ width: number; height: number; data: Uint8ClampedArray }> }> & { dispose: () => void }
+  >;
+}
+
+function heicdecoder(): Heicdecoder {
+  // Loaded with the first HEIC, not with the program: it brings a large WebAssembly decoder.
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  return require('heic-decode') as Heicdecoder;
+}
+
 async function heicSeite(bytes: Uint8Array): Promise<Uint8Array> {
-  const { default: heic } = await import('heic-decode');
-  const bilder = await heic.all({ buffer: bytes });
+  const bilder = await heicdecoder().all({ buffer: bytes });
   try {
     const erstes = bilder[0];
     pruefeMasse({ breite: erstes.width, hoehe: erstes.height });
