@@ -157,7 +157,7 @@ export function alsHeic(breite: number, hoehe: number): Uint8Array {
 }
 
 /** The bytes with the header's width and height replaced: what a damaged or hostile file claims. */
-export function mitBehaupteterGroesse(art: 'png' | 'bmp' | 'gif', bytes: Uint8Array, breite: number, hoehe: number): Uint8Array {
+export function mitBehaupteterGroesse(art: 'png' | 'bmp' | 'gif' | 'jpg' | 'webp', bytes: Uint8Array, breite: number, hoehe: number): Uint8Array {
   const b = Buffer.from(bytes);
   if (art === 'png') {
     b.writeUInt32BE(breite, 16);
@@ -165,9 +165,26 @@ export function mitBehaupteterGroesse(art: 'png' | 'bmp' | 'gif', bytes: Uint8Ar
   } else if (art === 'bmp') {
     b.writeInt32LE(breite, 18);
     b.writeInt32LE(hoehe, 22);
-  } else {
+  } else if (art === 'gif') {
     b.writeUInt16LE(breite, 6);
     b.writeUInt16LE(hoehe, 8);
+  } else if (art === 'jpg') {
+    // The baseline frame header: marker, length, precision, height, width.
+    const rahmen = b.indexOf(Buffer.from([0xff, 0xc0]));
+    b.writeUInt16BE(hoehe, rahmen + 5);
+    b.writeUInt16BE(breite, rahmen + 7);
+  } else {
+    const art = b.toString('latin1', 12, 16);
+    if (art === 'VP8X') {
+      b.writeUIntLE(breite - 1, 24, 3);
+      b.writeUIntLE(hoehe - 1, 27, 3);
+    } else if (art === 'VP8L') {
+      const rest = b.readUInt32LE(21) & 0xf0000000;
+      b.writeUInt32LE((rest | ((hoehe - 1) << 14) | (breite - 1)) >>> 0, 21);
+    } else {
+      b.writeUInt16LE(breite & 0x3fff, 26);
+      b.writeUInt16LE(hoehe & 0x3fff, 28);
+    }
   }
   return new Uint8Array(b);
 }

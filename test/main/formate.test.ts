@@ -80,6 +80,8 @@ describe('bildSeiten', () => {
       ['png', mitBehaupteterGroesse('png', alsPng(8, 8), 20_000, 20_000)],
       ['bmp', mitBehaupteterGroesse('bmp', alsBmp(8, 8), 20_000, -20_000)],
       ['gif', mitBehaupteterGroesse('gif', alsGif(8, 8), 65_535, 65_535)],
+      ['jpeg', mitBehaupteterGroesse('jpg', alsJpeg(8, 8), 65_535, 2_000)],
+      ['webp', mitBehaupteterGroesse('webp', alsWebp(8, 8), 16_383, 16_383)],
       ['tif', tiffMitBehaupteterGroesse(20_000, 20_000)],
     ];
     for (const [art, bytes] of faelle) {
