@@ -53,7 +53,17 @@ async function ziehenUndAblegen(seite: Page, wahl: string, dateien: string[], vo
 const hinweise = (seite: Page): Promise<string[]> => seite.$$eval('#toasts .toast', (l) => l.map((t) => t.textContent ?? ''));
 
 async function warteAufHinweis(seite: Page, text: string): Promise<void> {
-  await seite.waitForFunction((t) => Array.from(document.querySelectorAll('#toasts .toast')).some((e) => e.textContent === t), text);
+  try {
+    await seite.waitForFunction((t) => Array.from(document.querySelectorAll('#toasts .toast')).some((e) => e.textContent === t), text);
+  } catch (e) {
+    // What the window shows instead tells why it never came.
+    const stand = await seite.evaluate(() => ({
+      hinweise: Array.from(document.querySelectorAll('#toasts .toast')).map((t) => t.textContent),
+      kopf: document.querySelector('#main .page-head')?.textContent,
+      dialog: document.querySelector('dialog[open]')?.textContent,
+    })).catch(() => null);
+    throw new Error(`„${text}“ kam nicht: ${JSON.stringify(stand)}`, { cause: e });
+  }
 }
 
 async function rahmenInhalt(seite: Page): Promise<Frame> {
