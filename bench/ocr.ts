@@ -8,7 +8,7 @@ import { promisify } from 'node:util';
 import zlib from 'node:zlib';
 import { createCanvas, loadImage } from '@napi-rs/canvas';
 import { beenden, setzeOrdner, sprachdaten, textUndLage } from '../src/main/ocr';
-import { aufbereiten } from '../src/main/zuschnitt-dienst';
+import { aufbereiten, beenden as erkennungBeenden } from '../src/main/zuschnitt-dienst';
 import { bonbild } from '../test/hilfen/bonbild';
 import { vergleiche } from './lauf';
 
@@ -58,6 +58,7 @@ export default async function (): Promise<void> {
     );
   } finally {
     await beenden();
+    erkennungBeenden();
     fs.rmSync(ordner, { recursive: true, force: true });
   }
 }

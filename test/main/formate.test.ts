@@ -7,6 +7,7 @@ import {
   ocrBereinigen, textAus, zuschneiden,
 } from '../../src/main/formate';
 import { beenden, setzeOrdner } from '../../src/main/ocr';
+import { beenden as erkennungBeenden } from '../../src/main/zuschnitt-dienst';
 import {
   alsBmp, alsGif, alsHeic, alsJpeg, alsPng, alsTiff, alsWebp, heicAus, mitBehaupteterGroesse, mitExif, rgba, tiffAus,
   tiffMitBehaupteterGroesse,
@@ -15,6 +16,9 @@ import { bonbild } from '../hilfen/bonbild';
 import { tempOrdner } from '../hilfen/ordner';
 import { bauePdf } from '../hilfen/pdf';
 import * as post from '../hilfen/postdateien';
+
+// Detection and preparation run in a thread that would otherwise wait out its idle time.
+after(() => erkennungBeenden());
 
 const KEIN_BILD = /^Error: Datei ist kein lesbares Bild\.$/;
 

@@ -5,6 +5,7 @@ import { after, describe, it } from 'node:test';
 import {
   beenden, drehsuche, istKassenbon, KASSENBON, lesbar, setzeOrdner, sprachdaten, textAusBild, textUndLage, type Lesung, type Suchschritte,
 } from '../../src/main/ocr';
+import { beenden as erkennungBeenden } from '../../src/main/zuschnitt-dienst';
 import { bonbild } from '../hilfen/bonbild';
 import { tempOrdner } from '../hilfen/ordner';
 
@@ -195,7 +196,11 @@ describe('the language data', () => {
 });
 
 describe('the engine', () => {
-  after(() => beenden());
+  after(async () => {
+    await beenden();
+    // The preparation's thread would otherwise wait out its idle time.
+    erkennungBeenden();
+  });
 
   it('fails a start on a damaged model cleanly, and starts again from the folder set afterwards', async () => {
     const kaputt = tempOrdner('kavelio-ocr-');
