@@ -152,6 +152,16 @@ export function heicAus(png: Uint8Array): Uint8Array {
   }
 }
 
+/** A HEIC whose image property (ispe) claims `breite` × `hoehe` pixels. */
+export function heicMitBehaupteterGroesse(breite: number, hoehe: number): Uint8Array {
+  const b = Buffer.from(alsHeic(16, 16));
+  for (let i = b.indexOf('ispe'); i >= 0; i = b.indexOf('ispe', i + 4)) {
+    b.writeUInt32BE(breite, i + 8);
+    b.writeUInt32BE(hoehe, i + 12);
+  }
+  return new Uint8Array(b);
+}
+
 export function alsHeic(breite: number, hoehe: number): Uint8Array {
   return heicAus(alsPng(breite, hoehe));
 }

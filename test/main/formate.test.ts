@@ -9,7 +9,7 @@ import {
 import { beenden, setzeOrdner } from '../../src/main/ocr';
 import { beenden as erkennungBeenden } from '../../src/main/zuschnitt-dienst';
 import {
-  alsBmp, alsGif, alsHeic, alsJpeg, alsPng, alsTiff, alsWebp, heicAus, mitBehaupteterGroesse, mitExif, rgba, tiffAus,
+  alsBmp, alsGif, alsHeic, alsJpeg, alsPng, alsTiff, alsWebp, heicAus, heicMitBehaupteterGroesse, mitBehaupteterGroesse, mitExif, rgba, tiffAus,
   tiffMitBehaupteterGroesse,
 } from '../hilfen/bilddateien';
 import { bonbild } from '../hilfen/bonbild';
@@ -87,6 +87,7 @@ describe('bildSeiten', () => {
       ['jpeg', mitBehaupteterGroesse('jpg', alsJpeg(8, 8), 65_535, 2_000)],
       ['webp', mitBehaupteterGroesse('webp', alsWebp(8, 8), 16_383, 16_383)],
       ['tif', tiffMitBehaupteterGroesse(20_000, 20_000)],
+      ['heic', heicMitBehaupteterGroesse(20_000, 20_000)],
     ];
     for (const [art, bytes] of faelle) {
       await assert.rejects(bildSeiten(bytes, art), /^Error: Das Bild ist mit \d+ × \d+ Bildpunkten zu groß \(höchstens 100 Megapixel\)\.$/, art);
