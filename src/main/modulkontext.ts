@@ -13,6 +13,7 @@ import { erechnungFuerModule } from './erechnung';
 import { erinnerungenFuerBaustein, type Erinnerungen } from './erinnerungen';
 import { alsRecord, alsText } from './felder';
 import { firmaFuerBaustein, type Firma } from './firma';
+import { formateFuerModule } from './formate';
 import { fuerBausteine, type KiEinstellungen } from './ki';
 import { freieZeiten, kontaktDubletten } from './konten/google';
 import type { KontenFuerBaustein } from './konten/baustein';
@@ -92,6 +93,7 @@ const BIBLIOTHEK = {
   office: (host: Kontexthost) => officeDesProzesses(host.dataDir),
   erechnung: erechnungFuerModule,
   datev: () => datev,
+  formate: () => formateFuerModule(),
 } satisfies Record<string, Bibliotheksbauer>;
 
 /** The service library of a module: one member for each line of the table above. */
