@@ -173,6 +173,13 @@ describe('ZIP exports', () => {
     await assert.rejects(ausDatei(new Uint8Array([1, 2, 3]), 'zip'));
   });
 
+  it('keep the first of two entries with the same name', () => {
+    // The archive writer takes no equal names: the second is renamed in its headers afterwards.
+    const zip = Buffer.from(zipVon({ 'd/lines.csv': 'erste', 'd/lines.csw': 'zweite' }));
+    for (let i = zip.indexOf('d/lines.csw'); i >= 0; i = zip.indexOf('d/lines.csw', i + 1)) zip.write('d/lines.csv', i, 'latin1');
+    assert.deepEqual([...zipEintraege(zip)], [['d/lines.csv', 'erste']]);
+  });
+
   it('are refused before unpacking when they hold too many entries or would unpack too large', () => {
     const viele = zipVon(Object.fromEntries(Array.from({ length: MAX_ZIP_EINTRAEGE + 1 }, (_, i) => [`n${i}.txt`, ''])));
     assert.throws(() => zipEintraege(viele), { message: 'Das Archiv hat mehr als 10000 Einträge und wird nicht gelesen.' });
