@@ -1,6 +1,6 @@
 // The own calendar store with 20,000 events: a one-month query against reading and parsing the file
-// alone, and one change against the safe-store write of the same value (and, for scale, against the
-// bare read and write that every change makes).
+// alone (warm, and first after start), and one change against the safe-store write of the same value
+// (and, for scale, against a bare read and write).
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -70,6 +70,8 @@ export default async function (): Promise<void> {
     const gefunden = kal.termine(maerz);
     console.log(`Kalender: ${d.termine.length} Termine, ${Math.round(fs.statSync(datei).size / 1024)} KB, ${gefunden.length} im März 2025`);
     await vergleiche('Monatsabfrage über 20.000 Termine gegen Lesen+JSON.parse', () => kal.termine(maerz), () => JSON.parse(fs.readFileSync(datei, 'utf8')), { laeufe: 9, ziel: 1.5 });
+    // The first query after start, or after the file changed from outside, parses it in any case.
+    await vergleiche('erste Monatsabfrage nach dem Start gegen Lesen+JSON.parse', () => new LokalerKalender({ dataDir: ordner }).termine(maerz), () => JSON.parse(fs.readFileSync(datei, 'utf8')), { laeufe: 9 });
 
     const ziel = d.termine.find((t) => t.kalender === buero && !t.serie && !t.geloescht) as GespeicherterTermin;
     const basis = path.join(ordner, 'basis.json');
@@ -81,7 +83,7 @@ export default async function (): Promise<void> {
       () => schreibeJson(basis, d),
       { laeufe: 9, ziel: 1.5 },
     );
-    // What every change costs at least: the store read anew and written whole, with nothing done in between.
+    // For scale: the store parsed anew and written whole, with nothing done in between.
     const boden = path.join(ordner, 'boden.json');
     schreibeJson(boden, d);
     await vergleiche('Lesen und Schreiben des Speichers ohne Änderung gegen schreibeJson', () => schreibeJson(boden, leseJson(boden, null)), () => schreibeJson(basis, d), { laeufe: 9 });

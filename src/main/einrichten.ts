@@ -4,11 +4,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { einstellungsfelder, type Einstellungsfeld, type Manifest } from './manifest';
 import type { Protokollfelder } from './protokoll';
+import type { Anlageergebnis, Einrichtungsstand, Ordnerziel, Ordnerzeile, Pflichtstand, Zielstand } from '../einrichtungsstand';
 
-export interface Ordnerziel {
-  baustein: string;
-  key: string;
-}
+export type { Anlageergebnis, Einrichtungsstand, Eintragung, Ordnerziel, Ordnerzeile, Pflichtstand, Zielstand } from '../einrichtungsstand';
 
 export interface Ordnervorschlag {
   id: string;
@@ -53,47 +51,6 @@ function hatUnerlaubtes(teil: string): boolean {
 
 const MAX_NAMENSTEIL = 100;
 const ANSCHRIFT = ['strasse', 'plz', 'ort'] as const;
-
-export interface Zielstand extends Ordnerziel {
-  bausteinName: string;
-  label: string;
-  wert: string;
-}
-
-export interface Ordnerzeile {
-  id: string;
-  name: string;
-  titel: string;
-  text: string;
-  optional: boolean;
-  offen: boolean;
-  ziele: Zielstand[];
-}
-
-export interface Pflichtstand {
-  id: string;
-  name: string;
-  fehlt: Einstellungsfeld[];
-  fehltFirma: string[];
-}
-
-export interface Einrichtungsstand {
-  ordner: Ordnerzeile[];
-  basisVorschlag: string;
-  firmaPflicht: string[];
-  bausteine: Pflichtstand[];
-}
-
-export interface Eintragung extends Ordnerziel {
-  pfad: string;
-}
-
-export interface Anlageergebnis {
-  angelegt: string[];
-  vorhanden: string[];
-  eingetragen: Eintragung[];
-  belassen: Eintragung[];
-}
 
 export interface Ordnerwahl {
   id: unknown;

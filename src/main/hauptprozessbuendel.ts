@@ -1,9 +1,12 @@
-// The main process prebuilt into one script, dist/main/einstieg.js, so that a start needs no TypeScript loader.
+// The main process prebuilt into dist/main/einstieg.js, with its detection thread beside it, so that a start
+// needs no TypeScript loader.
 import path from 'node:path';
 import type { Buendelart } from './buendel';
 import { PROGRAMMORDNER } from './programmordner';
 
 export const EINSTIEG_SKRIPT = 'einstieg.js';
+/** The detection worker thread, a script of its own beside the entry, since a thread starts from a file. */
+export const THREAD_SKRIPT = 'zuschnitt-thread.js';
 
 /** Builds into any folder two levels below the program folder, where the bundle's `__dirname` points the same way as src/main's. */
 export const HAUPTPROZESS: Buendelart = {
@@ -12,8 +15,11 @@ export const HAUPTPROZESS: Buendelart = {
   async baue(ziel) {
     const { build } = await import('esbuild');
     const ergebnis = await build({
-      entryPoints: [path.join(PROGRAMMORDNER, 'src', 'main', 'einstieg.ts')],
-      outfile: path.join(ziel, EINSTIEG_SKRIPT),
+      entryPoints: [
+        { in: path.join(PROGRAMMORDNER, 'src', 'main', 'einstieg.ts'), out: path.basename(EINSTIEG_SKRIPT, '.js') },
+        { in: path.join(PROGRAMMORDNER, 'src', 'main', 'zuschnitt-thread.ts'), out: path.basename(THREAD_SKRIPT, '.js') },
+      ],
+      outdir: ziel,
       bundle: true,
       platform: 'node',
       format: 'cjs',

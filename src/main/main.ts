@@ -26,6 +26,7 @@ import { systemTresor } from './konten/tresor';
 import { Kunden } from './kunden';
 import { modulaufloeser, richteHostordnerEin } from './modulschema';
 import { ModuleManager } from './modules';
+import { setzeOrdner as setzeOcrOrdner } from './ocr';
 import { Ablageordner } from './plattform/ablage';
 import { WindowsAnmeldeeintrag } from './plattform/anmeldeeintrag';
 import { DbusBenachrichtiger } from './plattform/benachrichtigung';
@@ -109,9 +110,10 @@ async function nimmEinzelinstanz(d: Pick<Dienste, 'args' | 'dataDir' | 'programm
   return zweite;
 }
 
-/** The data folder, notifications and the storage notice, the app settings, time-saving record, audit log and sign-in. */
+/** The data folder with the OCR engine's folder in it, notifications and the storage notice, the app settings, time-saving record, audit log and sign-in. */
 function baueGrunddienste(d: Pick<Dienste, 'dataDir' | 'log'>) {
   dataDir(d.dataDir);
+  setzeOcrOrdner(path.join(d.dataDir, 'ocr'));
   const benachrichtiger = new DbusBenachrichtiger();
   const notify = (titel: string, text: string): void => {
     void benachrichtiger.zeige({ titel, text }).catch(() => undefined);

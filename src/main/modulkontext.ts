@@ -14,6 +14,7 @@ import { erechnungFuerModule } from './erechnung';
 import { erinnerungenFuerBaustein, type Erinnerungen } from './erinnerungen';
 import { alsRecord, alsText } from './felder';
 import { firmaFuerBaustein, type Firma } from './firma';
+import { formateFuerModule } from './formate';
 import { fuerBausteine, type KiEinstellungen } from './ki';
 import { freieZeiten, kontaktDubletten } from './konten/google';
 import type { KontenFuerBaustein } from './konten/baustein';
@@ -94,6 +95,7 @@ const BIBLIOTHEK = {
   office: (host: Kontexthost) => officeDesProzesses(host.dataDir),
   erechnung: erechnungFuerModule,
   datev: () => datev,
+  formate: () => formateFuerModule(),
   qr: () => ({ ...qr }),
   // Frozen and shared: no module can change the receipt reader of another.
   bon: () => bon,

@@ -1,5 +1,6 @@
 // Builds the window page into one folder: index.html, the shared design tokens and the page's styles, the bridge
-// script and the page script. Built once and kept in dist/seite; a start copies it and puts in its module origin.
+// script, the crop library and the page script. Built once and kept in dist/seite; a start copies it and puts in
+// its module origin.
 // Run as `tsx src/main/seite-bauen.ts [folder]`; the folder defaults to dist/fenster.
 import fs from 'node:fs';
 import path from 'node:path';
@@ -31,6 +32,11 @@ async function baueVorlage(ziel: string): Promise<string[]> {
   } as const;
   const ergebnisse = await Promise.all([
     build({ ...gemeinsam, entryPoints: [path.join(QUELLE, 'bruecke-seite.ts')], outfile: path.join(ziel, 'bruecke.js') }),
+    // The crop library comes from the module SDK's folder, as a script of its own that the camera dialog finds.
+    build({
+      ...gemeinsam, entryPoints: [path.join(QUELLE, 'module-sdk', 'zuschnitt.ts')], outfile: path.join(ziel, 'zuschnitt.js'),
+      tsconfig: path.join(QUELLE, 'module-sdk', 'tsconfig.json'),
+    }),
     build({ ...gemeinsam, entryPoints: [path.join(RENDERER, 'seite.ts')], outfile: path.join(ziel, 'seite.js') }),
   ]);
   const kopiert = [path.join(RENDERER, 'index.html'), path.join(RENDERER, 'stil.css'), path.join(QUELLE, 'module-sdk', 'tokens.css')];
@@ -42,7 +48,7 @@ async function baueVorlage(ziel: string): Promise<string[]> {
 /** The kept window page. */
 export const SEITENBUENDEL: Buendelart = {
   ordner: path.join(PROGRAMMORDNER, 'dist', 'seite'),
-  bauteile: ['src/main/seite-bauen.ts', 'tsconfig.json', 'src/renderer/tsconfig.json'],
+  bauteile: ['src/main/seite-bauen.ts', 'tsconfig.json', 'src/renderer/tsconfig.json', 'src/module-sdk/tsconfig.json'],
   baue: baueVorlage,
 };
 

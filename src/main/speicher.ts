@@ -139,6 +139,19 @@ export function alsJsonText(wert: unknown): string {
   return text;
 }
 
+/**
+ * What the file system tells of a file's present content: device, inode, size and change times ('' when it is
+ * missing). A store write replaces the file by renaming, so every write gives another inode.
+ */
+export function dateistand(datei: string): string {
+  try {
+    const s = fs.statSync(datei, { bigint: true });
+    return `${s.dev}:${s.ino}:${s.size}:${s.mtimeNs}:${s.ctimeNs}`;
+  } catch {
+    return '';
+  }
+}
+
 export function schreibeJson(datei: string, wert: unknown, opts: SpeicherOptionen = {}): void {
   schreibeAtomar(datei, alsJsonText(wert), opts);
 }

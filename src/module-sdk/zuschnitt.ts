@@ -11,7 +11,7 @@ import { rahmenEditor } from './zuschnitt/rahmeneditor';
 import { schaerfe } from './zuschnitt/schaerfe';
 import { laden, sehbibliothekBereit } from './zuschnitt/sehbibliothek';
 
-export type { Bild, Ecken, Punkt } from './zuschnitt/bild';
+export { bytesVon, type Bild, type Ecken, type Punkt } from './zuschnitt/bild';
 export { ARBEIT, grauKlein, type Arbeitsbild } from './zuschnitt/arbeitsbild';
 export {
   bewerten, ENDE, gutesViereck, kontrast, MIN_FLAECHE, MIN_KONTRAST, RAND_STUETZE, stuetze, UEBERSTAND, ueberstand,
@@ -29,7 +29,13 @@ export {
   rahmenEditor, VORSCHAU_QUELLE, VORSCHAU_SEITE, type Editoroptionen, type Rahmeneditor, type Seitenelement,
 } from './zuschnitt/rahmeneditor';
 export { schaerfe } from './zuschnitt/schaerfe';
-export { laden } from './zuschnitt/sehbibliothek';
+export {
+  laden, LADEFRIST_MS, sehbibliothek, type Sehbibliothek, type Sehlader, type Sehliste, type Sehmatrix, type Sehobjekt,
+} from './zuschnitt/sehbibliothek';
+export {
+  alsBytes, CANNY, geradeDurch, inhalt, MAX_DICHTE, MAX_INHALT, MAX_STRECKUNG, meisteTreffer, MIN_SCHRIFT, SCHRIFT_SCHWELLE, sehen,
+  strecken, strukturgroesse, verfeinern, type Gefittet, type Inhalt,
+} from './zuschnitt/sehen';
 
 export const _intern = Object.freeze({ grauKlein, kanten, geraden, gutesViereck, homographie, sehbibliothekBereit });
 

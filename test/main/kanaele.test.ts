@@ -28,9 +28,7 @@ before(() => (zurueck = installiereTestschluessel()));
 after(() => zurueck());
 
 // Requests whose services are not part of the program yet.
-const NOCH_OHNE_DIENST = [
-  'kamera:erkennen',
-];
+const NOCH_OHNE_DIENST: string[] = [];
 
 class TestOeffner implements Oeffner {
   readonly geoeffnet: string[] = [];
@@ -95,7 +93,7 @@ describe('request channels', () => {
       'firma:lesen', 'firma:speichern', 'kunden:vorschlaege', 'kunden:entscheiden', 'kunden:vorschau', 'kunden:zeileAendern',
       'kunden:einspielen', 'kunden:ausgeben',
       ...KANAELE.filter((n) => n.startsWith('konten:')),
-      ...KANAELE.filter((n) => n.startsWith('host:')), 'kamera:erkennen',
+      ...KANAELE.filter((n) => n.startsWith('host:')),
     ]);
   });
 

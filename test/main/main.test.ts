@@ -5,6 +5,7 @@ import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { pathToFileURL } from 'node:url';
 import { ModuleManager } from '../../src/main/modules';
+import { bonbild } from '../hilfen/bonbild';
 import { meldeAn, starteBrowser, warteAufTestmodus } from '../hilfen/browser';
 import { installiereModul } from '../hilfen/bausteine';
 import { tempOrdner } from '../hilfen/ordner';
@@ -19,11 +20,12 @@ let zurueck: () => void;
 before(() => (zurueck = installiereTestschluessel()));
 after(() => zurueck());
 
-function starte(args: string[], env: NodeJS.ProcessEnv = {}, wie: { cwd?: string; uid?: number; gid?: number } = {}) {
-  const kind = spawn(process.execPath, ['--import', TSX, '--import', VORAB, MAIN, ...args], {
+function starte(args: string[], env: NodeJS.ProcessEnv = {}, wie: { cwd?: string; uid?: number; gid?: number; lader?: string[] } = {}) {
+  const { lader, ...optionen } = wie;
+  const kind = spawn(process.execPath, [...(lader ?? ['--import', TSX, '--import', VORAB]), MAIN, ...args], {
     env: { ...process.env, KAVELIO_DATA: '', KAVELIO_TESTMODUS: '1', KAVELIO_TESTSCHLUESSEL: TESTSCHLUESSEL.pem, ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
-    ...wie,
+    ...optionen,
   });
   let fehlerausgabe = '';
   kind.stderr.on('data', (d: Buffer) => (fehlerausgabe += d.toString()));
@@ -169,6 +171,25 @@ describe('start of the main process', () => {
       assert.equal(await rufe('bausteine:aufrufen', 'test-baustein', 'boom', {}), 'ok');
       await bis(() => appLog(ordner).includes('Abgefangener Fehler: Error: Absichtlich daneben.'), 'the error reached app.log');
       assert.equal(((await rufe('app:info')) as { name: string }).name, 'Kavelio');
+    } finally {
+      await beenden(p);
+    }
+  });
+
+  it('reads photos for modules with the language data in the data folder', async () => {
+    const ordner = tempOrdner();
+    installiereModul(new ModuleManager({ dataDir: ordner }), { id: 'test-baustein', rechte: { lesen: 'lesen' } }, {
+      'index.js': 'module.exports = { actions: { lesen: async (p, ctx) => (await ctx.lib.formate.textAus(Buffer.from(p.png, "base64"), "png")).text } };',
+    });
+    // Worker threads inherit the loader options, and under the ESM loader the engine's thread would not start.
+    const p = starte(['--daten', ordner], {}, { lader: ['--require', require.resolve('tsx/cjs'), '--require', VORAB] });
+    try {
+      const browser = await starteBrowser();
+      const seite = await meldeAn(browser, await p.zugang);
+      await seite.waitForFunction(() => typeof (globalThis as unknown as { zk?: unknown }).zk === 'object');
+      const text = await seite.evaluate((png) => (globalThis as unknown as { zk: { invoke(k: string, ...a: unknown[]): Promise<unknown> } }).zk.invoke('bausteine:aufrufen', 'test-baustein', 'lesen', { png }), Buffer.from(bonbild()).toString('base64'));
+      assert.match(String(text), /Bäckerei Müller GmbH/);
+      assert.deepEqual(fs.readdirSync(path.join(ordner, 'ocr', 'tessdata')).sort(), ['deu.traineddata.gz', 'eng.traineddata.gz']);
     } finally {
       await beenden(p);
     }

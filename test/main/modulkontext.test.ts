@@ -78,6 +78,12 @@ const CODE = `module.exports = { actions: {
     const csv = t.csvZeilen(t.dekodieren(Buffer.from([0x4e, 0x61, 0x6d, 0x65, 0x3b, 0x42, 0x65, 0x74, 0x72, 0x61, 0x67, 0x0a, 0x4d, 0xfc, 0x3b, 0x80])));
     return { namen: Object.keys(t), csv, xlsx: await t.xlsxZeilen(ctx.lib.xlsx, pfad) };
   },
+  formate: async (p, ctx) => {
+    const f = ctx.lib.formate;
+    const zip = ctx.lib.zip.zipSync({ 'ordner/beleg.pdf': new Uint8Array([37, 80]) });
+    const anhaenge = await f.auspacken(zip, f.endung('post/Belege.ZIP'));
+    return { namen: Object.keys(f), iban: f.ocrBereinigen('DE89 37O4 0044 O532 0130 OO'), anhaenge: anhaenge.map((a) => a.name), bilder: f.BILDER.length };
+  },
 } };`;
 
 function aufbau() {
@@ -165,7 +171,7 @@ describe('module context', () => {
     assert.deepEqual(await mm.call('rechnungserstellung', 'nullen'), ['konten', 'kontoauszug', 'kunden']);
     assert.deepEqual(await mm.call('zweiter', 'nullen'), ['konten', 'kontoauszug']);
     assert.deepEqual(await mm.call('zweiter', 'kundenApi'), ['liste', 'get', 'speichern', 'archivieren', 'offeneVorschlaege', 'laender']);
-    assert.deepEqual(await mm.call('rechnungserstellung', 'bibliothek'), ['fs', 'path', 'pdf', 'pdfLib', 'pdfText', 'google', 'xlsx', 'zip', 'werkzeug', 'ki', 'tabelle', 'pdfSeitenBilder', 'office', 'erechnung', 'datev', 'qr', 'bon']);
+    assert.deepEqual(await mm.call('rechnungserstellung', 'bibliothek'), ['fs', 'path', 'pdf', 'pdfLib', 'pdfText', 'google', 'xlsx', 'zip', 'werkzeug', 'ki', 'tabelle', 'pdfSeitenBilder', 'office', 'erechnung', 'datev', 'formate', 'qr', 'bon']);
 
     const bare = new ModuleManager({ dataDir: tempOrdner() });
     installiereModul(bare, { id: 'allein', rechte: { mitglieder: 'lesen', nullen: 'lesen' } }, { 'index.js': CODE });
@@ -234,6 +240,16 @@ describe('module context', () => {
       namen,
       csv: [['Name', 'Betrag'], ['Mü', '€']],
       xlsx: { blatt: 'Liste', zeilen: [['Name', 'Betrag (EUR)'], ['Müller', 12.5]] },
+    });
+  });
+
+  it('hands modules the document formats library', async () => {
+    const { mm } = aufbau();
+    assert.deepEqual(await mm.call('rechnungserstellung', 'formate'), {
+      namen: ['endung', 'textAus', 'bildSeiten', 'zuschneiden', 'fotoVorschau', 'ocrBereinigen', 'auspacken', 'BILDER', 'CONTAINER'],
+      iban: 'DE89 3704 0044 0532 0130 00',
+      anhaenge: ['beleg.pdf'],
+      bilder: 10,
     });
   });
 

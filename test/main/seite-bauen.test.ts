@@ -7,7 +7,7 @@ import { MODULURSPRUNG_PLATZHALTER } from '../../src/main/plattform/fensterserve
 import { baueSeite, richteSeiteEin, SEITENBUENDEL } from '../../src/main/seite-bauen';
 import { tempOrdner } from '../hilfen/ordner';
 
-const DATEIEN = ['bruecke.js', 'index.html', 'seite.js', 'stil.css', 'tokens.css'];
+const DATEIEN = ['bruecke.js', 'index.html', 'seite.js', 'stil.css', 'tokens.css', 'zuschnitt.js'];
 
 function rahmenquelle(ordner: string): string | undefined {
   return /frame-src ([^;"]+)/.exec(fs.readFileSync(path.join(ordner, 'index.html'), 'utf8'))?.[1];

@@ -41,6 +41,8 @@ async function ziehenUndAblegen(seite: Page, wahl: string, dateien: string[], vo
   const data = { items: [], files: dateien, dragOperationsMask: 1 };
   await cdp.send('Input.dispatchDragEvent', { type: 'dragEnter', ...ort, data });
   await seite.waitForSelector('#dropOverlay:not([hidden])');
+  // Drag events find their target by what was last drawn: until the overlay is on screen they still reach the frame.
+  await seite.evaluate(() => new Promise((fertig) => requestAnimationFrame(() => requestAnimationFrame(fertig))));
   await vorDemAblegen?.();
   // Over the protocol each drag event goes to whatever page lies under the point, without the enter that the
   // browser sends in a real drag when that page changes: the window's page, now on top, gets its own.
@@ -53,7 +55,17 @@ async function ziehenUndAblegen(seite: Page, wahl: string, dateien: string[], vo
 const hinweise = (seite: Page): Promise<string[]> => seite.$$eval('#toasts .toast', (l) => l.map((t) => t.textContent ?? ''));
 
 async function warteAufHinweis(seite: Page, text: string): Promise<void> {
-  await seite.waitForFunction((t) => Array.from(document.querySelectorAll('#toasts .toast')).some((e) => e.textContent === t), text);
+  try {
+    await seite.waitForFunction((t) => Array.from(document.querySelectorAll('#toasts .toast')).some((e) => e.textContent === t), text);
+  } catch (e) {
+    // What the window shows instead tells why it never came.
+    const stand = await seite.evaluate(() => ({
+      hinweise: Array.from(document.querySelectorAll('#toasts .toast')).map((t) => t.textContent),
+      kopf: document.querySelector('#main .page-head')?.textContent,
+      dialog: document.querySelector('dialog[open]')?.textContent,
+    })).catch(() => null);
+    throw new Error(`„${text}“ kam nicht: ${JSON.stringify(stand)}`, { cause: e });
+  }
 }
 
 async function rahmenInhalt(seite: Page): Promise<Frame> {

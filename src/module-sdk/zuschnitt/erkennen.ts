@@ -5,6 +5,8 @@ import type { BewertetesViereck } from './bewertung';
 import { ganzesBild, ordnen } from './ecken';
 import { grauKlein } from './arbeitsbild';
 import { klassisch } from './klassisch';
+import { sehbibliothek } from './sehbibliothek';
+import { sehen } from './sehen';
 
 export interface Erkennung {
   ecken: Ecken;
@@ -31,10 +33,14 @@ export function ergebnis(bestes: BewertetesViereck | null, f: number, breite: nu
   };
 }
 
-/** Finds the document in a photo; never loses it: without a usable quad the answer is the whole image, unsure. */
+/**
+ * Finds the document in a photo, with the vision library where it is loaded, else classically; never loses it: without a usable quad the
+ * answer is the whole image, unsure. A failure of the vision library is passed on.
+ */
 export function erkennen(bild: Bild): Erkennung {
   const { breite, hoehe } = bild;
   if (!(breite >= MIN_SEITE) || !(hoehe >= MIN_SEITE)) return ergebnis(null, 1, breite, hoehe);
   const arbeit = grauKlein(bild);
-  return ergebnis(klassisch(arbeit), arbeit.f, breite, hoehe);
+  const cv = sehbibliothek();
+  return ergebnis(cv ? sehen(cv, arbeit) : klassisch(arbeit), arbeit.f, breite, hoehe);
 }

@@ -54,7 +54,8 @@ function wahr(wert: unknown): boolean {
   return wert === true || wert === 'true' || wert === 1 || wert === '1' || wert === 'on' || wert === 'ja';
 }
 
-function option(o: unknown): [string, string] {
+/** A choice's option as value and label: a pair as given, a single value as both. */
+export function auswahlOption(o: unknown): [string, string] {
   if (Array.isArray(o)) return [alsText(o[0]), alsText(o.length > 1 ? o[1] : o[0])];
   return [alsText(o), alsText(o)];
 }
@@ -88,7 +89,7 @@ function feldHtml(f: Einstellungsfeld, i: number, wert: unknown, konten: readonl
     case 'checkbox':
       return `<div class="feld feld-checkbox"${stil}><label><input type="checkbox" ${attr}${wahr(wert) ? ' checked' : ''}> ${esc(f.label)}${f.hint ? ` – ${esc(f.hint)}` : ''}</label></div>`;
     case 'select': {
-      const optionen = (Array.isArray(f.options) ? f.options : []).map(option);
+      const optionen = (Array.isArray(f.options) ? f.options : []).map(auswahlOption);
       inhalt = `${beschriftung(f, id)}<select ${attr}>${optionen.map(([v, l]) => `<option value="${esc(v)}"${v === alsText(wert) ? ' selected' : ''}>${esc(l)}</option>`).join('')}</select>`;
       break;
     }

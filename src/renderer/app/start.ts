@@ -5,6 +5,7 @@ import { $, api, fehlertext, istGesperrt, ohneWarten, state, toast } from './gru
 import { bausteineZaehlen, go, refresh, renderNav, zielOeffnen } from './navigation';
 import { imRahmenAbgelegt, paketeEinspielen, richteAblegenEin, ueberRahmenZiehen, wartendeEinspielen } from './ablegen';
 import { einrichtenNoetig } from './einrichtung';
+import { kameraBeenden, kameraDialog } from './kamera';
 import { richteSucheEin, sucheOeffnen } from './suche';
 import { aktivitaet, richteAnmeldungEin, wennAngemeldet, wennGesperrt } from '../seiten/anmeldung';
 import { modulDiensteSetzen, modulRahmenVergessen, moduleTabWaehlen } from '../seiten/baustein';
@@ -78,7 +79,9 @@ export function starte(): Promise<void> {
   });
   richteAnmeldungEin();
   richteSucheEin();
-  modulDiensteSetzen({ aktivitaet, sucheOeffnen, ziehen: ueberRahmenZiehen, ablegen: imRahmenAbgelegt });
+  modulDiensteSetzen({ aktivitaet, sucheOeffnen, ziehen: ueberRahmenZiehen, ablegen: imRahmenAbgelegt, kameraDialog });
+  // The camera dialog ends first, while its module page is still the bridge's.
+  wennGesperrt(kameraBeenden);
   wennGesperrt(modulRahmenVergessen);
   richteAblegenEin();
   wennAngemeldet(() => void wartendeEinspielen());

@@ -5,7 +5,7 @@ import { randomBytes } from 'node:crypto';
 import path from 'node:path';
 import { TAG_MS, alsText, gekuerzt, istRecord, leseZahl, leseZeitpunkt } from '../../felder';
 import { meldungVon } from '../../fehlertext';
-import { SpeicherFehler, leseJson, schreibeJson } from '../../speicher';
+import { SpeicherFehler, dateistand, leseJson, schreibeJson } from '../../speicher';
 import type { Tresor } from '../tresor';
 import { Abruffehler, abrufen, aboAdresse, type Httpclient } from './abo';
 import { LAENDER, feiertage } from './feiertage';
@@ -186,6 +186,8 @@ export class LokalerKalender {
   readonly jetzt: () => number;
   readonly log: (text: string) => void;
   private readonly aboZeitlimitMs: number | undefined;
+  private geschrieben: { stand: string; daten: Kalenderdaten } | null = null;
+  private gelesenUnter = '';
 
   constructor(optionen: LokalerKalenderOptionen) {
     this.datei = path.join(optionen.dataDir, KALENDER_DATEI);
@@ -203,6 +205,12 @@ export class LokalerKalender {
 
   /** The store read anew; on first access it gets the own calendar "Büro", saved at once. */
   daten(): Kalenderdaten {
+    // The value this object wrote last is taken once instead of parsed again, while the file is still that write.
+    const geschrieben = this.geschrieben;
+    this.geschrieben = null;
+    const stand = dateistand(this.datei);
+    this.gelesenUnter = stand;
+    if (geschrieben && geschrieben.stand === stand) return geschrieben.daten;
     const wert = leseJson<unknown>(this.datei, null);
     const formFehler = () => new SpeicherFehler(`${KALENDER_DATEI} hat nicht die erwartete Form. Bitte Norvel verständigen.`, this.datei);
     // Anything else would be lost on the next write.
@@ -216,13 +224,26 @@ export class LokalerKalender {
     const daten = d as unknown as Kalenderdaten;
     if (daten.kalender.length === 0) {
       daten.kalender.push({ id: neueId('k-'), name: ERSTER_KALENDER, farbe: FARBEN[0], art: 'lokal', erstellt: this.jetztText() });
-      this.speichern(daten);
+      schreibeJson(this.datei, daten);
+      this.gelesenUnter = dateistand(this.datei);
     }
     return daten;
   }
 
+  /** The store for an operation that only reads; its value is kept for the next one, as after a write. */
+  private lesend<T>(lesen: (d: Kalenderdaten) => T): T {
+    const d = this.daten();
+    const stand = this.gelesenUnter;
+    const ergebnis = lesen(d);
+    this.geschrieben = { stand, daten: d };
+    return ergebnis;
+  }
+
+  /** Writes the store whole; the value is kept for the next `daten()` only once the write went through. */
   speichern(d: Kalenderdaten): void {
+    this.geschrieben = null;
     schreibeJson(this.datei, d);
+    this.geschrieben = { stand: dateistand(this.datei), daten: d };
   }
 
   /** A calendar in use; with `aendernd` one that takes changes of events. */
@@ -257,12 +278,11 @@ export class LokalerKalender {
   }
 
   liste(): KalenderAus[] {
-    const d = this.daten();
-    return d.kalender.filter((k) => !k.archiviert).map((k) => this.aus(k, d));
+    return this.lesend((d) => d.kalender.filter((k) => !k.archiviert).map((k) => this.aus(k, d)));
   }
 
   archivierte(): Pick<Kalendereintrag, 'id' | 'name' | 'farbe' | 'art'>[] {
-    return this.daten().kalender.filter((k) => k.archiviert).map((k) => ({ id: k.id, name: k.name, farbe: k.farbe, art: k.art }));
+    return this.lesend((d) => d.kalender.filter((k) => k.archiviert).map((k) => ({ id: k.id, name: k.name, farbe: k.farbe, art: k.art })));
   }
 
   kalenderAnlegen(optionen: { name?: unknown; farbe?: unknown } = {}): KalenderAus {
@@ -336,16 +356,16 @@ export class LokalerKalender {
   }
 
   termine(optionen: { kalender?: unknown; von?: Zeitangabe; bis?: Zeitangabe } = {}): Termin[] {
-    const d = this.daten();
-    return this.termineIn(d, this.kal(d, optionen.kalender), zeitraumGrenze(optionen.von), zeitraumGrenze(optionen.bis));
+    return this.lesend((d) => this.termineIn(d, this.kal(d, optionen.kalender), zeitraumGrenze(optionen.von), zeitraumGrenze(optionen.bis)));
   }
 
   einer(optionen: { kalender?: unknown; id?: unknown } = {}): Termin {
-    const d = this.daten();
-    const kalender = this.kal(d, optionen.kalender);
-    const termin = lebend(d, kalender.id, optionen.id);
-    if (!termin) throw new Error(TERMIN_FEHLT);
-    return alsTermin(termin);
+    return this.lesend((d) => {
+      const kalender = this.kal(d, optionen.kalender);
+      const termin = lebend(d, kalender.id, optionen.id);
+      if (!termin) throw new Error(TERMIN_FEHLT);
+      return alsTermin(termin);
+    });
   }
 
   anlegen(optionen: { kalender?: unknown; termin?: unknown; einladen?: unknown } = {}): Termin {
@@ -426,12 +446,13 @@ export class LokalerKalender {
   }
 
   belegt(optionen: { von?: Zeitangabe; bis?: Zeitangabe; kalender?: unknown } = {}): Belegung[] {
-    const d = this.daten();
     const ids = Array.isArray(optionen.kalender) ? optionen.kalender : optionen.kalender === undefined || optionen.kalender === null ? [] : [optionen.kalender];
     const von = zeitraumGrenze(optionen.von);
     const bis = zeitraumGrenze(optionen.bis);
-    const kalender = ids.map((id) => this.kal(d, id));
-    return kalender.flatMap((k) => this.termineIn(d, k, von, bis).filter((t) => !t.ganztag).map((t) => ({ beginn: t.beginn, ende: t.ende })));
+    return this.lesend((d) => {
+      const kalender = ids.map((id) => this.kal(d, id));
+      return kalender.flatMap((k) => this.termineIn(d, k, von, bis).filter((t) => !t.ganztag).map((t) => ({ beginn: t.beginn, ende: t.ende })));
+    });
   }
 
   /** A new subscription, refreshed once; a failure of that refresh stands in its `fehler`. */

@@ -180,7 +180,7 @@ export function alsTermin(t: GespeicherterTermin): Termin {
     serie: t.serienVon ? null : t.serie || null,
     serienId: t.serienVon ?? null,
     erinnerung: t.erinnerung ?? null,
-    bezug: t.bezug ?? null,
+    bezug: t.bezug ? { ...t.bezug } : null,
   };
   if (t.serienVon) termin.originalBeginn = t.originalBeginn;
   return termin;

@@ -15,6 +15,7 @@ import { systemTresor } from '../../../../src/main/konten/tresor';
 import { SpeicherFehler, schreibeJson } from '../../../../src/main/speicher';
 import { grosserKalender, kalendertext } from '../../../hilfen/kalendertext';
 import { tempOrdner } from '../../../hilfen/ordner';
+import { schreibgeschuetzt } from '../../../hilfen/schreibschutz';
 import { TestTextverschluesselung } from '../../../hilfen/textverschluesselung';
 import { TestUhr } from '../../../hilfen/uhr';
 import { testzone } from './zonen';
@@ -252,6 +253,27 @@ if (zone) {
         assert.equal(d.version, 7);
         assert.equal((d.kalender[0] as unknown as Record<string, unknown>).notiz, 'bleibt');
         assert.equal(d.termine.length, 1);
+      });
+
+      it('sieht jede Änderung der Datei von außen und behält von einem gescheiterten Schreiben nichts im Speicher', () => {
+        const { ordner, kal, datei } = neu();
+        const buero = kal.liste()[0].id;
+        const t = kal.anlegen({ kalender: buero, termin: { titel: 'Eins', ...ZEIT, bezug: { baustein: 'b', art: 'a', id: '1', text: 'x' } } });
+        // A caller that changes what it got back changes nothing stored.
+        (t.bezug as { text: string }).text = 'verändert';
+        assert.equal(kal.einer({ kalender: buero, id: t.id }).bezug?.text, 'x');
+
+        const zweiter = new LokalerKalender({ dataDir: ordner });
+        zweiter.anlegen({ kalender: buero, termin: { titel: 'Zwei', ...ZEIT } });
+        assert.deepEqual(kal.termine({ kalender: buero, von: ZEIT.beginn, bis: ZEIT.ende }).map((x) => x.titel), ['Eins', 'Zwei']);
+        // Edited in place, same inode and size.
+        fs.writeFileSync(datei, fs.readFileSync(datei, 'utf8').replace('"Zwei"', '"Drei"'));
+        assert.deepEqual(kal.termine({ kalender: buero, von: ZEIT.beginn, bis: ZEIT.ende }).map((x) => x.titel), ['Eins', 'Drei']);
+
+        const vorher = fs.readFileSync(datei);
+        assert.throws(() => schreibgeschuetzt(ordner, () => kal.anlegen({ kalender: buero, termin: { titel: 'Vier', ...ZEIT } })), /kalender\.json konnte nicht gespeichert werden/);
+        assert.deepEqual(fs.readFileSync(datei), vorher);
+        assert.deepEqual(kal.termine({ kalender: buero, von: ZEIT.beginn, bis: ZEIT.ende }).map((x) => x.titel), ['Eins', 'Drei']);
       });
     });
 
