@@ -2,6 +2,8 @@
 // photos and PDFs. Kavelio never pays: a banking app reads the code and the person releases the payment there.
 import fs from 'node:fs';
 import qrcode from 'qrcode-generator';
+import { BILDER, bildSeiten } from './formate';
+import { gepruefteMasse } from './formate/bildmasse';
 import { ibanGueltig, ibanNormal } from './iban';
 import { pdfSeitenBilder } from './pdftext';
 
@@ -111,12 +113,9 @@ function leserLaden(): Promise<{ leser: Leser; leinwand: Leinwand }> {
   return geladen;
 }
 
-/** The photo and scan types, as the document formats name them. */
-const BILDER = ['jpg', 'jpeg', 'png', 'webp', 'bmp', 'gif', 'tif', 'tiff', 'heic', 'heif'];
-
 async function seiten(buf: Uint8Array, ext: string): Promise<Uint8Array[] | null> {
   if (ext === 'pdf') return pdfSeitenBilder(buf, { maxPages: MAX_SEITEN_QR });
-  if (BILDER.includes(ext)) return [buf];
+  if (BILDER.includes(ext)) return bildSeiten(buf, ext);
   return null;
 }
 
@@ -128,6 +127,8 @@ export async function lesen(buf: Uint8Array, ext: unknown): Promise<string[]> {
   const { leser, leinwand } = await leserLaden();
   const texte: string[] = [];
   for (const seite of bilder.slice(0, MAX_SEITEN_QR)) {
+    // The decoder trusts the size a header claims: a few kilobytes could ask for gigabytes.
+    gepruefteMasse(seite);
     const bild = await leinwand.loadImage(Buffer.from(seite.buffer, seite.byteOffset, seite.byteLength));
     for (const grenze of [MAX_LESEN, MAX_LESEN / 2]) {
       const f = Math.min(1, grenze / Math.max(bild.width, bild.height));

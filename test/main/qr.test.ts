@@ -149,6 +149,14 @@ describe('lesen', () => {
 
   it('finds nothing in a picture without a code, and passes a decoder failure on', async () => {
     assert.deepEqual(await lesen(qrBild({ breite: 300, hoehe: 200, codes: [] }), 'png'), []);
-    await assert.rejects(lesen(new Uint8Array([1, 2, 3, 4]), 'jpg'));
+    await assert.rejects(lesen(new Uint8Array([1, 2, 3, 4]), 'jpg'), { message: 'Datei ist kein lesbares Bild.' });
+    await assert.rejects(lesen(qrBild({ breite: 50, hoehe: 50, codes: [], art: 'jpeg' }), 'png'), { message: 'Datei ist kein lesbares Bild.' });
+  });
+
+  it('refuses a picture whose header claims too many pixels before decoding it', async () => {
+    const png = Buffer.from(qrPng('gross'));
+    png.writeUInt32BE(20_000, 16);
+    png.writeUInt32BE(20_000, 20);
+    await assert.rejects(lesen(png, 'png'), /Das Bild ist mit 20000 × 20000 Bildpunkten zu groß/);
   });
 });

@@ -1,19 +1,17 @@
 // One receipt file of whatever kind to receipt records: register exports, ZIP archives of them, digital and
 // scanned PDFs, and photos, which are cropped, searched for the register's QR code and read by OCR in two passes.
 import { unzipSync } from 'fflate';
+import { FEHLER_ZU_GROSS, FEHLER_ZU_VIELE, MAX_EINTRAEGE, MAX_ENTPACKT, MIN_TEXT } from '../formate';
 import { ausExport } from './kassenexport';
 import { guete, GUETE_MAX, lesen, type Bon } from './lesen';
 
 /** Extensions read as register exports. */
 export const EXPORT: readonly string[] = Object.freeze(['csv', 'json']);
-/** A PDF whose text layer has fewer characters other than white space counts as a scan. */
-export const MIN_TEXT = 40;
+/** A PDF whose text layer has fewer characters other than white space counts as a scan, as for the formats. */
+export { MIN_TEXT };
 export const MAX_SEITEN_SCAN = 2;
 /** Receipts have small print: at the preview scale OCR reads zeros as 8 or 9. */
 export const SCAN_MASSSTAB = 4;
-/** An archive is refused before anything is unpacked when it has more entries or would unpack larger. */
-export const MAX_ZIP_EINTRAEGE = 10_000;
-export const MAX_ZIP_BYTES = 256 * 1024 * 1024;
 
 export interface Dateiergebnis {
   bons: Bon[];
@@ -67,8 +65,9 @@ export function zipEintraege(buf: Uint8Array): Map<string, string> {
       return false;
     },
   });
-  if (anzahl > MAX_ZIP_EINTRAEGE) throw new Error(`Das Archiv hat mehr als ${MAX_ZIP_EINTRAEGE} Einträge und wird nicht gelesen.`);
-  if (groesse > MAX_ZIP_BYTES) throw new Error(`Das Archiv ist entpackt größer als ${MAX_ZIP_BYTES / 1024 / 1024} MB und wird nicht gelesen.`);
+  // The limits of the document formats' unpacking, so that an archive is refused here as it is there.
+  if (anzahl > MAX_EINTRAEGE) throw new Error(FEHLER_ZU_VIELE);
+  if (groesse > MAX_ENTPACKT) throw new Error(FEHLER_ZU_GROSS);
   const genommen = new Set<string>();
   const dateien = unzipSync(buf, {
     filter: (eintrag) => {

@@ -1,7 +1,9 @@
 // The receipt library that every module gets as `bon`: the receipt reader, register exports and the file intake
 // over the program's own document services, in one frozen object.
+import { BILDER, bildSeiten, endung, ocrBereinigen, textAus, zuschneiden } from '../formate';
+import { textUndLage } from '../ocr';
+import { pdfSeitenBilder } from '../pdftext';
 import { lesen as qrLesen } from '../qr';
-import { pdfSeitenBilder, pdfText } from '../pdftext';
 import { bondateiLeser, type Bondienste } from './datei';
 import { ausExport } from './kassenexport';
 import { istBon } from './erkennung';
@@ -10,30 +12,14 @@ import { rechnen } from './ust';
 import { kassenbeleg } from './werte';
 import { VERSION } from './leser';
 
-export { EXPORT, MIN_TEXT, MAX_SEITEN_SCAN, SCAN_MASSSTAB, MAX_ZIP_EINTRAEGE, MAX_ZIP_BYTES, bondateiLeser, zipEintraege } from './datei';
+export { EXPORT, MIN_TEXT, MAX_SEITEN_SCAN, SCAN_MASSSTAB, bondateiLeser, zipEintraege } from './datei';
+// The receipt library's `endung` is the document formats' own.
+export { endung };
 export type { Bondienste, Dateiergebnis, Ocrergebnis } from './datei';
 
-const NICHT_DA = (): Promise<never> => Promise.reject(new Error('Fotos und gescannte Belege kann Kavelio noch nicht lesen.'));
-
-const DIENSTE: Bondienste = {
-  BILDER: [],
-  textAus: async (buf, ext) => ({ text: ext === 'pdf' ? await pdfText(buf).catch(() => '') : '' }),
-  zuschneiden: NICHT_DA,
-  bildSeiten: NICHT_DA,
-  ocrBereinigen: (text) => text,
-  textUndLage: NICHT_DA,
-  pdfSeitenBilder,
-  qrLesen,
-};
+const DIENSTE: Bondienste = { BILDER, textAus, zuschneiden, bildSeiten, ocrBereinigen, textUndLage, pdfSeitenBilder, qrLesen };
 
 export const { ausDatei, ocrBeste } = bondateiLeser(DIENSTE);
-
-/** The extension of a file name: after the last dot of its last path part, lower case; none for a leading dot only. */
-export function endung(name: unknown): string {
-  const teil = String(name ?? '').split(/[/\\]/).pop() ?? '';
-  const punkt = teil.lastIndexOf('.');
-  return punkt > 0 ? teil.slice(punkt + 1).toLowerCase() : '';
-}
 
 export const bon = Object.freeze({
   version: VERSION,

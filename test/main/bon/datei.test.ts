@@ -1,7 +1,8 @@
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { randomBytes } from 'node:crypto';
-import { bondateiLeser, MAX_ZIP_EINTRAEGE, zipEintraege, type Bondienste } from '../../../src/main/bon/datei';
+import { bondateiLeser, zipEintraege, type Bondienste } from '../../../src/main/bon/datei';
+import { FEHLER_ZU_GROSS, FEHLER_ZU_VIELE, MAX_EINTRAEGE } from '../../../src/main/formate';
 import { dsfinvkTabellen, zipVon } from '../../hilfen/dsfinvk';
 
 // A receipt text that the reader reads completely, and one it reads only in part.
@@ -181,12 +182,12 @@ describe('ZIP exports', () => {
   });
 
   it('are refused before unpacking when they hold too many entries or would unpack too large', () => {
-    const viele = zipVon(Object.fromEntries(Array.from({ length: MAX_ZIP_EINTRAEGE + 1 }, (_, i) => [`n${i}.txt`, ''])));
-    assert.throws(() => zipEintraege(viele), { message: 'Das Archiv hat mehr als 10000 Einträge und wird nicht gelesen.' });
-    // One entry that claims 300 MB in the archive's directory; the ZIP reader itself allows 1032 times its packed size.
-    const gross = zipVon({ 'lines.csv': randomBytes(300_000).toString('base64') });
+    const viele = zipVon(Object.fromEntries(Array.from({ length: MAX_EINTRAEGE + 1 }, (_, i) => [`n${i}.txt`, ''])));
+    assert.throws(() => zipEintraege(viele), { message: FEHLER_ZU_VIELE });
+    // One entry that claims 600 MB in the archive's directory; the ZIP reader itself allows 1032 times its packed size.
+    const gross = zipVon({ 'lines.csv': randomBytes(600_000).toString('base64') });
     const verzeichnis = Buffer.from(gross).indexOf(Buffer.from([0x50, 0x4b, 0x01, 0x02]));
-    new DataView(gross.buffer, gross.byteOffset).setUint32(verzeichnis + 24, 300 * 1024 * 1024, true);
-    assert.throws(() => zipEintraege(gross), { message: 'Das Archiv ist entpackt größer als 256 MB und wird nicht gelesen.' });
+    new DataView(gross.buffer, gross.byteOffset).setUint32(verzeichnis + 24, 600 * 1024 * 1024, true);
+    assert.throws(() => zipEintraege(gross), { message: FEHLER_ZU_GROSS });
   });
 });
