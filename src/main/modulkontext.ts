@@ -7,6 +7,7 @@ import * as fflate from 'fflate';
 import type * as PdfLib from 'pdf-lib';
 import type { Protokollfelder } from '../../kern/protokoll';
 import { aufgabenFuerBaustein, type Aufgaben } from './aufgaben';
+import { bon } from './bon/index';
 import { datev } from './datev/index';
 import { kartenFuerBaustein } from './entscheidungen';
 import { erechnungFuerModule } from './erechnung';
@@ -26,6 +27,7 @@ import type { Einstellungswerte } from './modul-einstellungen';
 import type { Modulspeicher } from './modul-speicher';
 import { officeDesProzesses } from './office';
 import { pdfSeitenBilder, pdfText } from './pdftext';
+import * as qr from './qr';
 import { pruefeOeffnen } from './sicherheit';
 import type { Stats, Vorgang } from './stats';
 import * as tabelle from './tabelle';
@@ -94,6 +96,9 @@ const BIBLIOTHEK = {
   erechnung: erechnungFuerModule,
   datev: () => datev,
   formate: () => formateFuerModule(),
+  qr: () => ({ ...qr }),
+  // Frozen and shared: no module can change the receipt reader of another.
+  bon: () => bon,
 } satisfies Record<string, Bibliotheksbauer>;
 
 /** The service library of a module: one member for each line of the table above. */

@@ -70,22 +70,26 @@ export function verdorben(vorlagen: readonly Buffer[], z: (bis: number) => numbe
   return b;
 }
 
-export interface Eingabe {
-  art: Leserart;
+export interface Eingabe<A extends string = Leserart> {
+  art: A;
   daten: Uint8Array;
 }
 
 /**
  * Reads every input in one child process, each within `jeEingabeMs`; fails on a crash, a time-out or a wrong
- * outcome. Gives the outcomes by kind.
+ * outcome. Gives the outcomes by kind. The child is a script beside this file that answers as `leserkind` does.
  */
-export async function imKindLesen(eingaben: Iterable<Eingabe>, jeEingabeMs = 10_000): Promise<Map<Leserart, string[]>> {
-  const kind = spawn(process.execPath, ['--import', 'tsx', path.join(__dirname, 'leserkind.ts'), tempOrdner()], { cwd: path.join(__dirname, '..', '..'), stdio: ['pipe', 'pipe', 'pipe'] });
+export async function imKindLesen<A extends string = Leserart>(
+  eingaben: Iterable<Eingabe<A>>,
+  jeEingabeMs = 10_000,
+  skript = 'leserkind.ts',
+): Promise<Map<A, string[]>> {
+  const kind = spawn(process.execPath, ['--import', 'tsx', path.join(__dirname, skript), tempOrdner()], { cwd: path.join(__dirname, '..', '..'), stdio: ['pipe', 'pipe', 'pipe'] });
   let fehlerausgabe = '';
   kind.stderr.setEncoding('utf8').on('data', (t: string) => (fehlerausgabe += t));
   const antworten = readline.createInterface({ input: kind.stdout })[Symbol.asyncIterator]();
   const ende = new Promise<string>((ok) => kind.on('exit', (code, signal) => ok(`Kindprozess beendet (${signal ?? code}): ${fehlerausgabe}`)));
-  const ausgaenge = new Map<Leserart, string[]>();
+  const ausgaenge = new Map<A, string[]>();
   let nr = 0;
   try {
     for (const { art, daten } of eingaben) {

@@ -57,6 +57,17 @@ const CODE = `module.exports = { actions: {
     return { text: await ctx.lib.pdfText(bytes), bilder: bilder.map((b) => [b.readUInt32BE(16), b.readUInt32BE(20)]) };
   },
   oeffnen: (p, ctx) => ctx.shell.openPath(p.pfad),
+  qr: (p, ctx) => {
+    const q = ctx.lib.qr;
+    q.MAX_BYTES = 1;
+    return { namen: Object.keys(q).sort(), text: q.girocodeText({ name: 'Berg', iban: 'DE89370400440532013000', betrag: 3 }) };
+  },
+  bon: async (p, ctx) => {
+    const b = ctx.lib.bon;
+    for (const aendern of [() => { b.lesen = null; }, () => { b.neu = 1; }, () => b.EXPORT.push('txt')]) try { aendern(); } catch {}
+    const { bons } = await b.ausDatei(Buffer.from('Bon-Nr;Artikel;Brutto;MwSt\\n7;Tee;3,20;7\\n'), 'CSV');
+    return { namen: Object.keys(b), version: b.version, export: b.EXPORT, lesen: typeof b.lesen, endung: b.endung('Bon.JPG'), beleg: [bons[0].bonNr, bons[0].brutto] };
+  },
   office: (p, ctx) => ctx.lib.office,
   tabellen: async (p, ctx) => {
     const t = ctx.lib.tabelle;
@@ -160,7 +171,7 @@ describe('module context', () => {
     assert.deepEqual(await mm.call('rechnungserstellung', 'nullen'), ['konten', 'kontoauszug', 'kunden']);
     assert.deepEqual(await mm.call('zweiter', 'nullen'), ['konten', 'kontoauszug']);
     assert.deepEqual(await mm.call('zweiter', 'kundenApi'), ['liste', 'get', 'speichern', 'archivieren', 'offeneVorschlaege', 'laender']);
-    assert.deepEqual(await mm.call('rechnungserstellung', 'bibliothek'), ['fs', 'path', 'pdf', 'pdfLib', 'pdfText', 'google', 'xlsx', 'zip', 'werkzeug', 'ki', 'tabelle', 'pdfSeitenBilder', 'office', 'erechnung', 'datev', 'formate']);
+    assert.deepEqual(await mm.call('rechnungserstellung', 'bibliothek'), ['fs', 'path', 'pdf', 'pdfLib', 'pdfText', 'google', 'xlsx', 'zip', 'werkzeug', 'ki', 'tabelle', 'pdfSeitenBilder', 'office', 'erechnung', 'datev', 'formate', 'qr', 'bon']);
 
     const bare = new ModuleManager({ dataDir: tempOrdner() });
     installiereModul(bare, { id: 'allein', rechte: { mitglieder: 'lesen', nullen: 'lesen' } }, { 'index.js': CODE });
@@ -251,6 +262,18 @@ describe('module context', () => {
     assert.equal(await andere.call('allein', 'office'), office);
     assert.deepEqual(office.FORMATE, ['doc', 'docx', 'odt', 'xls', 'xlsx', 'xlsm', 'ods']);
     await assert.rejects(office.zuPdf('/beleg.pdf'), { message: 'Dateien vom Typ „.pdf“ wandelt Kavelio nicht in PDF um.' });
+  });
+
+  it('hands modules the QR codes and the receipt library, which no module can change for another', async () => {
+    const { mm } = aufbau();
+    const qr = { namen: ['MAX_BYTES', 'MAX_LESEN', 'MAX_SEITEN_QR', 'girocode', 'girocodeText', 'ibanGueltig', 'lesen', 'matrix', 'svg'], text: 'BCD\n002\n1\nSCT\n\nBerg\nDE89370400440532013000\nEUR3.00' };
+    assert.deepEqual(await mm.call('rechnungserstellung', 'qr'), qr);
+    assert.deepEqual(await mm.call('zweiter', 'qr'), qr);
+    const bon = (await mm.call('rechnungserstellung', 'bon')) as Record<string, unknown>;
+    assert.deepEqual(bon.namen, ['version', 'lesen', 'istBon', 'guete', 'rechnen', 'ausExport', 'kassenbeleg', 'ausDatei', 'endung', 'EXPORT']);
+    assert.deepEqual([bon.version, bon.export, bon.lesen, bon.endung], [1, ['csv', 'json', 'zip'], 'function', 'jpg']);
+    assert.deepEqual(bon.beleg, ['7', 3.2]);
+    assert.deepEqual((await mm.call('zweiter', 'bon') as Record<string, unknown>).namen, bon.namen);
   });
 
   it('opens only what the opening rules allow', async () => {

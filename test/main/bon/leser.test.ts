@@ -8,6 +8,8 @@ import * as betraege from '../../../src/main/bon/betraege';
 import * as positionen from '../../../src/main/bon/positionen';
 import * as lesen from '../../../src/main/bon/lesen';
 import * as erkennung from '../../../src/main/bon/erkennung';
+import * as exportfelder from '../../../src/main/bon/exportfelder';
+import * as kassenexport from '../../../src/main/bon/kassenexport';
 
 describe('bon/leser', () => {
   it('reicht die Funktionen der Werte, der USt je Satz, des Bonkopfs, der Beträge, der Positionen und des Lesens weiter', () => {
@@ -21,6 +23,8 @@ describe('bon/leser', () => {
       [positionen, ['KEINE_POSITION', 'positionenLesen']],
       [lesen, ['lesen', 'guete', 'GUETE_MAX']],
       [erkennung, ['BON_MERKMALE', 'istBon']],
+      [exportfelder, ['ALIAS', 'normalName', 'feldAus', 'zahlAus', 'satzAus', 'zahlungAus', 'datumAus', 'csvZeilen']],
+      [kassenexport, ['rohAusZeilen', 'ausJson', 'ausDsfinvk', 'bonAusRoh', 'ausExport']],
     ];
     for (const [modul, namen] of herkunft) {
       for (const name of namen) {
