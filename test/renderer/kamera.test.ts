@@ -1,3 +1,4 @@
+// The camera dialog in headless Chromium against the main process in test mode, with Chromium's fake camera.
 import { describe, it, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import path from 'node:path';
@@ -38,6 +39,19 @@ interface Fenster {
 }
 
 /** The names of the requests in a binary bridge frame: its JSON part leads. */
+/**
+ * Waits until `ausdruck` holds in the module's frame. Its policy forbids eval, which the browser library's own wait
+ * uses while polling; a plain evaluation from outside is not bound by it.
+ */
+async function bisImRahmen(rahmen: Frame, ausdruck: string, fristMs = 30_000): Promise<void> {
+  const ende = Date.now() + fristMs;
+  // A frame that is just loading has no document to ask yet: that counts as not yet.
+  while (!(await rahmen.evaluate(ausdruck).catch(() => false))) {
+    if (Date.now() > ende) throw new Error(`Im Bausteinrahmen wurde ${ausdruck} nicht wahr.`);
+    await new Promise((weiter) => setTimeout(weiter, 50));
+  }
+}
+
 function anfragename(nutzlast: string | Buffer): string | null {
   if (typeof nutzlast === 'string' || nutzlast.length < 4) return null;
   try {
@@ -130,7 +144,7 @@ describe('the camera dialog, against the main process', () => {
     await seite.click(`#moduleNav [data-mod="${MODUL.id}"]`);
     const rahmen = await (await seite.waitForSelector('#main iframe.modul-rahmen', { state: 'attached' })).contentFrame();
     if (!rahmen) throw new Error('Kein Bausteinrahmen in der Seite.');
-    await rahmen.waitForFunction('typeof ZK === "object" && window.foto === "nichts"');
+    await bisImRahmen(rahmen, 'typeof ZK === "object" && window.foto === "nichts"');
     await rahmen.click('#foto');
     await seite.waitForSelector('#modal .kamera-dialog');
     return rahmen;
@@ -195,7 +209,7 @@ describe('the camera dialog, against the main process', () => {
     await spurenMerken(seite);
     assert.equal(await seite.evaluate(() => document.activeElement?.classList.contains('kamera-dialog')), true);
     await seite.keyboard.press('Escape');
-    await rahmen.waitForFunction('window.foto !== "offen"');
+    await bisImRahmen(rahmen, 'window.foto !== "offen"');
     assert.equal(await rahmen.evaluate('window.foto'), null);
     assert.equal(await seite.isHidden('#modal'), true);
     assert.equal(await seite.innerHTML('#modal'), '');
@@ -212,7 +226,7 @@ describe('the camera dialog, against the main process', () => {
     const nachher = anfragen.filter((n) => n === 'kamera:erkennen').length;
     assert.ok(vorher >= 1 && nachher >= vorher + 3, `${vorher} then ${nachher} requests`);
     await seite.click('[data-kamera="abbrechen"]');
-    await rahmen.waitForFunction('window.foto === null');
+    await bisImRahmen(rahmen, 'window.foto === null');
   });
 
   it('keeps the sharpest frame of the burst at full size and hands over the corners as edited, held inside and in order', async () => {
@@ -252,7 +266,7 @@ describe('the camera dialog, against the main process', () => {
 
     await seite.clock.setFixedTime(new Date(2027, 1, 3, 9, 5, 7));
     await seite.click('[data-kamera="uebernehmen"]');
-    await rahmen.waitForFunction('window.foto !== "offen"');
+    await bisImRahmen(rahmen, 'window.foto !== "offen"');
     const foto = (await rahmen.evaluate('window.foto')) as { name: string; daten: string; ecken: Punkt[]; breite: number; hoehe: number };
     assert.equal(foto.name, 'Foto_2027-02-03_090507.jpg');
     assert.deepEqual([foto.breite, foto.hoehe], [1920, 1080]);
@@ -318,7 +332,7 @@ describe('the camera dialog, against the main process', () => {
     await seite.evaluate(() => new Promise((ok) => setTimeout(ok, 300)));
     assert.equal(await info(seite), MELDUNG_ECKEN);
     await seite.click('[data-kamera="uebernehmen"]');
-    await rahmen.waitForFunction('window.foto !== "offen"');
+    await bisImRahmen(rahmen, 'window.foto !== "offen"');
     const foto = (await rahmen.evaluate('window.foto')) as { ecken: Punkt[]; breite: number; hoehe: number };
     assert.deepEqual([foto.breite, foto.hoehe], [1280, 720]);
     assert.deepEqual(foto.ecken, [{ x: 0, y: 0 }, { x: 1279, y: 0 }, { x: 1279, y: 719 }, { x: 0, y: 719 }]);
@@ -367,7 +381,7 @@ describe('the camera dialog, against the main process', () => {
       assert.equal(await seite.isHidden('#modal .kamera-wahl'), true);
       assert.equal(await seite.isHidden('#modal .kamera-aufloesung'), true);
       await seite.click('[data-kamera="abbrechen"]');
-      await rahmen.waitForFunction('window.foto === null');
+      await bisImRahmen(rahmen, 'window.foto === null');
     });
   }
 
@@ -381,7 +395,7 @@ describe('the camera dialog, against the main process', () => {
       schicht.innerHTML = '<div class="modal-box" role="dialog"><h2>Anderer Dialog</h2><input id="anderes"></div>';
       document.getElementById('anderes')!.focus();
     });
-    await rahmen.waitForFunction('window.foto === null');
+    await bisImRahmen(rahmen, 'window.foto === null');
     assert.deepEqual(await gemerkteSpuren(seite), ['ended']);
     assert.equal(await seite.evaluate(() => document.activeElement?.id), 'anderes');
     // Its Escape and click handlers are gone with it.
@@ -396,7 +410,7 @@ describe('the camera dialog, against the main process', () => {
     const rahmen = await kameraOeffnen(seite);
     await warteAufInfo(seite, MELDUNG_ERKANNT);
     await seite.mouse.click(5, 5);
-    await rahmen.waitForFunction('window.foto === null');
+    await bisImRahmen(rahmen, 'window.foto === null');
     assert.equal(await seite.isHidden('#modal'), true);
     await rahmen.click('#foto');
     await warteAufInfo(seite, MELDUNG_ERKANNT);
@@ -418,7 +432,7 @@ describe('the camera dialog, against the main process', () => {
     assert.equal(await seite.isEnabled('[data-kamera="aufnehmen"]'), true);
     assert.equal(await seite.isHidden('[data-kamera="uebernehmen"]'), true);
     await seite.click('[data-kamera="abbrechen"]');
-    await rahmen.waitForFunction('window.foto === null');
+    await bisImRahmen(rahmen, 'window.foto === null');
   });
 
   // Last: from here on the program has users.
