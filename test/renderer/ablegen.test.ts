@@ -41,13 +41,24 @@ async function ziehenUndAblegen(seite: Page, wahl: string, dateien: string[], vo
   const data = { items: [], files: dateien, dragOperationsMask: 1 };
   await cdp.send('Input.dispatchDragEvent', { type: 'dragEnter', ...ort, data });
   await seite.waitForSelector('#dropOverlay:not([hidden])');
-  // Drag events find their target by what was last drawn: until the overlay is on screen they still reach the frame.
-  await seite.evaluate(() => new Promise((fertig) => requestAnimationFrame(() => requestAnimationFrame(fertig))));
+  // Drag events find their target by the hit regions the compositor last drew, and a busy headless browser may
+  // not draw the overlay for seconds; taking a picture of the page has it drawn now.
+  await seite.screenshot();
   await vorDemAblegen?.();
   // Over the protocol each drag event goes to whatever page lies under the point, without the enter that the
   // browser sends in a real drag when that page changes: the window's page, now on top, gets its own.
+  await seite.evaluate(() => {
+    const w = window as unknown as { ueberFenster: boolean };
+    w.ueberFenster = false;
+    addEventListener('dragover', () => (w.ueberFenster = true), { capture: true, once: true });
+  });
   await cdp.send('Input.dispatchDragEvent', { type: 'dragEnter', ...ort, data });
-  await cdp.send('Input.dispatchDragEvent', { type: 'dragOver', ...ort, data });
+  // A real drag sends moves all along; the drop comes once the window has taken one.
+  for (let i = 0; i < 20; i++) {
+    await cdp.send('Input.dispatchDragEvent', { type: 'dragOver', ...ort, data });
+    if (await seite.evaluate(() => (window as unknown as { ueberFenster: boolean }).ueberFenster)) break;
+    await new Promise((weiter) => setTimeout(weiter, 50));
+  }
   await cdp.send('Input.dispatchDragEvent', { type: 'drop', ...ort, data });
   await cdp.detach();
 }
