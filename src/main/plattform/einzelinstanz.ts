@@ -234,15 +234,36 @@ function fuehrtZuMir(name: string, selbst: string, zeitlimitMs: number): Promise
   });
 }
 
-function entferneSockel(name: string): void {
+function entferneSockel(name: string, nurInode?: number): void {
   try {
-    if (fs.lstatSync(name).isSocket()) fs.rmSync(name, { force: true });
+    const stand = fs.lstatSync(name);
+    if (stand.isSocket() && (nurInode === undefined || stand.ino === nurInode)) fs.rmSync(name, { force: true });
   } catch {
     // gone already
   }
 }
 
 type Weitergabe = 'angenommen' | 'niemand' | 'abgelehnt';
+
+/**
+ * A stale socket is removed and bound anew only under this mark: otherwise a start that found the same stale file
+ * could remove the socket another start has just bound, and both would hold the folder. The mark lives for
+ * milliseconds; one left by a start that died meanwhile counts as orphaned after `verwaistMs`.
+ */
+function raeumenBeginnen(marke: string, verwaistMs: number): boolean {
+  try {
+    fs.mkdirSync(marke);
+    return true;
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw e;
+    try {
+      if (Date.now() - fs.statSync(marke).mtimeMs > verwaistMs) fs.rmdirSync(marke);
+    } catch {
+      // taken away meanwhile
+    }
+    return false;
+  }
+}
 
 function gibWeiter(name: string, geheim: Buffer, uebergabe: Uebergabe, zeitlimitMs: number): Promise<Weitergabe> {
   return new Promise((ok) => {
@@ -304,6 +325,26 @@ export async function nimmSperre(
     throw new Error(`Der Datenordner ${datenordner} kann nicht benutzt werden: ${(e as Error).message}`, { cause: e });
   }
   const istDatei = process.platform !== 'win32';
+  const halter = (server: net.Server): Sperre => {
+    // At the end only this start's own file goes: a later start may have bound a new one at the name meanwhile.
+    const eigen = istDatei ? fs.lstatSync(name).ino : 0;
+    return {
+      art: 'erster',
+      freigeben: () => new Promise((ok) => server.close(() => {
+        if (istDatei) entferneSockel(name, eigen);
+        ok();
+      })),
+    };
+  };
+  const weitergeben = async (): Promise<Sperre | null> => {
+    const weiter = await gibWeiter(name, geheim, uebergabe, zeitlimitMs);
+    if (weiter === 'angenommen') return { art: 'weitergereicht' };
+    if (weiter === 'abgelehnt') {
+      throw new Error(`Kavelio läuft bereits mit dem Datenordner ${datenordner}, hat den Start aber nicht angenommen.`);
+    }
+    return null;
+  };
+  const marke = `${name}.raeumen`;
   for (let versuch = 0; versuch < 50; versuch++) {
     const gebunden = await binde(name, geheim, beiZweitemStart, zeitlimitMs);
     if (gebunden.art === 'erster') {
@@ -311,20 +352,22 @@ export async function nimmSperre(
         await new Promise((ok) => gebunden.server.close(() => ok(undefined)));
         continue;
       }
-      return {
-        art: 'erster',
-        freigeben: () => new Promise((ok) => gebunden.server.close(() => {
-          if (istDatei) entferneSockel(name);
-          ok();
-        })),
-      };
+      return halter(gebunden.server);
     }
-    const weiter = await gibWeiter(name, geheim, uebergabe, zeitlimitMs);
-    if (weiter === 'angenommen') return { art: 'weitergereicht' };
-    if (weiter === 'abgelehnt') {
-      throw new Error(`Kavelio läuft bereits mit dem Datenordner ${datenordner}, hat den Start aber nicht angenommen.`);
+    const weitergereicht = await weitergeben();
+    if (weitergereicht) return weitergereicht;
+    if (istDatei && raeumenBeginnen(marke, 3 * zeitlimitMs)) {
+      try {
+        // Another start may have bound a live socket since the first look.
+        const doch = await weitergeben();
+        if (doch) return doch;
+        entferneSockel(name);
+        const neu = await binde(name, geheim, beiZweitemStart, zeitlimitMs);
+        if (neu.art === 'erster') return halter(neu.server);
+      } finally {
+        fs.rmSync(marke, { recursive: true, force: true });
+      }
     }
-    if (istDatei) entferneSockel(name);
     await new Promise((r) => setTimeout(r, 20 + versuch * 10));
   }
   throw new Error(`Die Sperre des Datenordners ${datenordner} ließ sich nicht nehmen.`);

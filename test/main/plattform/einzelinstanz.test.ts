@@ -151,17 +151,17 @@ describe('single-instance lock', () => {
     }
   });
 
-  it('two starts that find the same stale socket end with one holder', async () => {
+  it('starts that find the same stale socket end with one holder', async () => {
     const ordner = tempOrdner();
     const kind = starteKind(ordner);
     assert.equal(await zeile(kind), 'erster');
     kind.kill('SIGKILL');
     await new Promise((r) => kind.once('exit', r));
     assert.ok(fs.lstatSync(sperrName(fs.realpathSync(ordner), namensraum)).isSocket());
-    const kinder = [starteKind(ordner), starteKind(ordner)];
+    const kinder = Array.from({ length: 6 }, () => starteKind(ordner));
     const arten = (await Promise.all(kinder.map(zeile))).sort();
     for (const k of kinder) k.kill('SIGKILL');
-    assert.deepEqual(arten, ['erster', 'weitergereicht']);
+    assert.deepEqual(arten, ['erster', ...Array(5).fill('weitergereicht')]);
   });
 
   it('fails with a German message when the folder cannot be used', async () => {
