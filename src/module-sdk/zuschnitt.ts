@@ -17,7 +17,7 @@ export {
   bewerten, ENDE, gutesViereck, kontrast, MIN_FLAECHE, MIN_KONTRAST, RAND_STUETZE, stuetze, UEBERSTAND, ueberstand,
   type BewertetesViereck, type Stuetze,
 } from './zuschnitt/bewertung';
-export { flaeche, ganzesBild, ordnen } from './zuschnitt/ecken';
+export { flaeche, ganzesBild, ordnen, schwerpunkt } from './zuschnitt/ecken';
 export {
   ausschnitt, drehen, DREHUNGEN, eckenPruefen, entzerren, homographie, loesen, MAX_SEITE, zielgroesse, type Pixelbild, type Zielgroesse,
 } from './zuschnitt/entzerrung';

@@ -1,19 +1,13 @@
 // A child process that runs the receipt file intake and the QR reader for a test: one request per line on stdin
 // (number, kind and base64 bytes), one line per request on stdout saying how the reading settled.
-import readline from 'node:readline';
 import { ausDatei } from '../../src/main/bon/index';
 import { ausExport } from '../../src/main/bon/kassenexport';
 import type { Bon } from '../../src/main/bon/lesen';
 import { lesen } from '../../src/main/qr';
-import type { Leserantwort } from './leserkind';
+import { bedieneZeilen, Falsch, pruefe } from './kindschleife';
 
 export type Bonart = 'zip' | 'csv' | 'json' | 'png' | 'jpg';
 
-class Falsch extends Error {}
-
-function pruefe(bedingung: boolean, was: string): void {
-  if (!bedingung) throw new Falsch(was);
-}
 
 const TEXT_ODER_NULL = (w: unknown): boolean => w === null || typeof w === 'string';
 const ZAHL_ODER_NULL = (w: unknown): boolean => w === null || (typeof w === 'number' && Number.isFinite(w));
@@ -53,28 +47,4 @@ async function lies(art: Bonart, bytes: Buffer): Promise<string> {
   }
 }
 
-const eingang = readline.createInterface({ input: process.stdin });
-const warteschlange: string[] = [];
-let laeuft = false;
-
-async function abarbeiten(): Promise<void> {
-  if (laeuft) return;
-  laeuft = true;
-  for (let zeile = warteschlange.shift(); zeile !== undefined; zeile = warteschlange.shift()) {
-    const { nr, art, daten } = JSON.parse(zeile) as { nr: number; art: Bonart; daten: string };
-    let ausgang: string;
-    try {
-      ausgang = await lies(art, Buffer.from(daten, 'base64'));
-    } catch (e) {
-      ausgang = `falsch: ${e instanceof Error ? `${e.name}: ${e.message}\n${e.stack ?? ''}` : String(e)}`;
-    }
-    const antwort: Leserantwort = { nr, ausgang };
-    process.stdout.write(`${JSON.stringify(antwort)}\n`);
-  }
-  laeuft = false;
-}
-
-eingang.on('line', (zeile) => {
-  warteschlange.push(zeile);
-  void abarbeiten();
-});
+bedieneZeilen<Bonart>(lies);

@@ -3,30 +3,21 @@
 // Its argument is a folder for the workbook file.
 import fs from 'node:fs';
 import path from 'node:path';
-import readline from 'node:readline';
 import ExcelJS from 'exceljs';
 import { ausCamt, ausCsv, kennung, SYNONYME, type GelesenerAuszug } from '../../src/main/kontoauszug';
 import { csvZeilen, dekodieren, kopfZuordnen, normKopf, parseAmount, parseDate, xlsxZeilen, zellBetrag, zellDatum, zellText } from '../../src/main/tabelle';
 import { lesen } from '../../src/main/vcard';
+import { bedieneZeilen, Falsch, pruefe } from './kindschleife';
 
 export type Leserart = 'csv' | 'xlsx' | 'vcard' | 'xml';
 
-export interface Leserantwort {
-  nr: number;
-  /** "ok", "abgelehnt: message" for a refusal the reader may give, or "falsch: …" for anything else. */
-  ausgang: string;
-}
+export type { Leserantwort } from './kindschleife';
 
 const ERLAUBT = new Set([
   'In der Datei wurde keine Umsatzliste erkannt (Spalten Buchungstag und Betrag fehlen).',
   'Diese XML-Datei ist kein Kontoauszug im Format CAMT.052/053.',
 ]);
 
-class Falsch extends Error {}
-
-function pruefe(bedingung: boolean, was: string): void {
-  if (!bedingung) throw new Falsch(was);
-}
 
 const TAG = /^\d{3,4}-\d\d-\d\d$/;
 
@@ -103,28 +94,4 @@ async function lies(art: Leserart, bytes: Buffer): Promise<string> {
   }
 }
 
-const eingang = readline.createInterface({ input: process.stdin });
-const warteschlange: string[] = [];
-let laeuft = false;
-
-async function abarbeiten(): Promise<void> {
-  if (laeuft) return;
-  laeuft = true;
-  for (let zeile = warteschlange.shift(); zeile !== undefined; zeile = warteschlange.shift()) {
-    const { nr, art, daten } = JSON.parse(zeile) as { nr: number; art: Leserart; daten: string };
-    let ausgang: string;
-    try {
-      ausgang = await lies(art, Buffer.from(daten, 'base64'));
-    } catch (e) {
-      ausgang = `falsch: ${e instanceof Error ? `${e.name}: ${e.message}\n${e.stack ?? ''}` : String(e)}`;
-    }
-    const antwort: Leserantwort = { nr, ausgang };
-    process.stdout.write(`${JSON.stringify(antwort)}\n`);
-  }
-  laeuft = false;
-}
-
-eingang.on('line', (zeile) => {
-  warteschlange.push(zeile);
-  void abarbeiten();
-});
+bedieneZeilen<Leserart>(lies);

@@ -10,19 +10,23 @@ export function ganzesBild(breite: number, hoehe: number): Ecken {
   ];
 }
 
+/** The mean of the points. */
+export function schwerpunkt(punkte: readonly Punkt[]): Punkt {
+  let x = 0;
+  let y = 0;
+  for (const p of punkte) {
+    x += p.x;
+    y += p.y;
+  }
+  return { x: x / punkte.length, y: y / punkte.length };
+}
+
 /**
  * Clockwise on the screen around their centre, starting with the point whose x + y is the smallest: for an
  * upright or slightly turned document top left, top right, bottom right, bottom left.
  */
 export function ordnen(punkte: readonly Punkt[]): Ecken {
-  let mx = 0;
-  let my = 0;
-  for (const p of punkte) {
-    mx += p.x;
-    my += p.y;
-  }
-  mx /= punkte.length;
-  my /= punkte.length;
+  const { x: mx, y: my } = schwerpunkt(punkte);
   const sortiert = punkte
     .map((p) => ({ x: p.x, y: p.y, winkel: Math.atan2(p.y - my, p.x - mx) }))
     .sort((a, b) => a.winkel - b.winkel);

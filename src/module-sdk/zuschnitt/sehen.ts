@@ -3,7 +3,7 @@
 import type { Arbeitsbild } from './arbeitsbild';
 import type { Punkt } from './bild';
 import { bewerten, MIN_FLAECHE, type BewertetesViereck } from './bewertung';
-import { flaeche, ordnen } from './ecken';
+import { flaeche, ordnen, schwerpunkt } from './ecken';
 import type { Sehbibliothek, Sehmatrix, Sehobjekt } from './sehbibliothek';
 
 export const CANNY: readonly (readonly [number, number])[] = [[10, 30], [20, 60], [40, 120]];
@@ -99,14 +99,7 @@ export function meisteTreffer(punkte: readonly Punkt[], toleranz: number): Gefit
 export function geradeDurch(punkte: readonly Punkt[], start: Gefittet, toleranz: number): Gefittet | null {
   const nahe = punkte.filter((p) => Math.abs((p.x - start.px) * start.dy - (p.y - start.py) * start.dx) <= toleranz);
   if (nahe.length < 5) return null;
-  let mx = 0;
-  let my = 0;
-  for (const p of nahe) {
-    mx += p.x;
-    my += p.y;
-  }
-  mx /= nahe.length;
-  my /= nahe.length;
+  const { x: mx, y: my } = schwerpunkt(nahe);
   let sxx = 0;
   let sxy = 0;
   let syy = 0;
