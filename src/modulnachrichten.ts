@@ -39,3 +39,14 @@ export type Fensterereignis = { art: 'dateien'; pfade: string[] } | { art: 'ziel
 
 export type Seitennachricht = Anfrage | Seitenmeldung;
 export type Fensternachricht = Antwort | Fensterereignis;
+
+/** A photo from the window's camera dialog, as the module page gets it. */
+export interface Kamerafoto {
+  name: string;
+  /** The JPEG file in Base64. */
+  daten: string;
+  /** Top left, top right, bottom right, bottom left, in whole pixels of the photo. */
+  ecken: { x: number; y: number }[];
+  breite: number;
+  hoehe: number;
+}

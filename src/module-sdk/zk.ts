@@ -3,19 +3,13 @@
 // files are reported.
 import { datum, esc, eur } from './darstellung';
 import { eingabe, frage, type Eingabeoptionen, type Frageoptionen } from './dialoge';
-import type { Anfrage, Fensternachricht, Seitenmeldung, Ziel } from './nachrichten';
+import type { Anfrage, Fensternachricht, Kamerafoto, Seitenmeldung, Ziel } from './nachrichten';
 import { $, $$, tabs } from './seite';
 
 /** The person counts as working at most this often, so the window's idle lock is not flooded. */
 export const AKTIVITAET_ABSTAND_MS = 20_000;
 
-export interface Kamerafoto {
-  name: string;
-  daten: string;
-  ecken: unknown;
-  breite: number;
-  hoehe: number;
-}
+export type { Kamerafoto };
 
 type Optionen = Record<string, unknown>;
 type Anfragedaten = Anfrage extends infer A ? (A extends Anfrage ? Omit<A, 'art' | 'nr'> : never) : never;

@@ -1,6 +1,7 @@
 // The camera dialog: the live picture with the document's outline, the sharpest frame of a short burst and the
 // frame editor; a module page gets the uncropped photo with its corners, or null.
 import { $, api, dialogSchliessen } from './grund';
+import type { Kamerafoto } from '../../modulnachrichten';
 
 export const KAMERA_TAKT_MS = 200;
 export const KAMERA_GERAET = 'zk.kamera.geraet';
@@ -37,15 +38,7 @@ export interface Punkt {
 }
 
 /** The dialog's result, handed to the module page unchanged. */
-export interface Kamerafoto {
-  name: string;
-  /** The JPEG file in Base64. */
-  daten: string;
-  /** Top left, top right, bottom right, bottom left, in whole pixels of the photo. */
-  ecken: Punkt[];
-  breite: number;
-  hoehe: number;
-}
+export type { Kamerafoto };
 
 interface Erkennung {
   ecken: Punkt[];
