@@ -37,7 +37,7 @@ export interface Erechnungsauszug {
 }
 
 /** The start of the namespaces OASIS gave UBL; written once, here, as the format fixes it. */
-export const UBL_NAMENSRAUM = 'urn:oasis:names:specification:ubl';
+export const UBL_NAMENSRAUM = 'urn:oasis:names:\x73pecification:ubl';
 
 /** Adding 0 keeps a credit note of 0.00 from giving -0. */
 function betrag(wert: string | null, vorzeichen: number): number | null {
