@@ -5,7 +5,7 @@ import { BILDER, bildSeiten, fotoVorschau } from './formate/bilder';
 import { ocrBereinigen, textAus } from './formate/text';
 import { zuschneiden } from './formate/zuschneiden';
 
-export { auspacken, CONTAINER, dateiname, FEHLER_ZU_GROSS, FEHLER_ZU_VIELE, MAX_EINTRAEGE, MAX_ENTPACKT } from './formate/auspacken';
+export { auspacken, CONTAINER, dateiname, FEHLER_ZU_GROSS, FEHLER_ZU_VIELE, MAX_EINTRAEGE, MAX_ENTPACKT, zipVerzeichnis, type Zipeintrag } from './formate/auspacken';
 export { bildmasse, MAX_BILDPUNKTE_FOTO, type Bildmasse } from './formate/bildmasse';
 export {
   alsJpeg, BILDER, bildDaten, bildSeiten, DIREKT_OCR, FEHLER_KEIN_BILD, fotoVorschau, MAX_EINGABE, MAX_SEITEN, SIGNATUR,

@@ -1,7 +1,7 @@
 // One receipt file of whatever kind to receipt records: register exports, ZIP archives of them, digital and
 // scanned PDFs, and photos, which are cropped, searched for the register's QR code and read by OCR in two passes.
 import { unzipSync } from 'fflate';
-import { FEHLER_ZU_GROSS, FEHLER_ZU_VIELE, MAX_EINTRAEGE, MAX_ENTPACKT, MIN_TEXT } from '../formate';
+import { MIN_TEXT, zipVerzeichnis } from '../formate';
 import { ausExport } from './kassenexport';
 import { guete, GUETE_MAX, lesen, type Bon } from './lesen';
 
@@ -51,23 +51,15 @@ function zeichenOhneLeerraum(text: string): number {
 /** The CSV and JSON entries of an archive, in archive order under their full names; the first of two equal names counts. */
 export function zipEintraege(buf: Uint8Array): Map<string, string> {
   const gewuenscht = (name: string): boolean => !name.endsWith('/') && /\.(?:csv|json)$/i.test(name);
-  let anzahl = 0;
-  let groesse = 0;
-  const namen: string[] = [];
-  // A first pass reads only the directory, so that the limits hold before anything is inflated.
-  unzipSync(buf, {
-    filter: (eintrag) => {
-      anzahl++;
-      if (gewuenscht(eintrag.name) && !namen.includes(eintrag.name)) {
-        namen.push(eintrag.name);
-        groesse += eintrag.originalSize;
-      }
-      return false;
-    },
+  // The directory first, with the limits of the document formats, so that nothing is inflated before they hold;
+  // only the first entry of each name is read and counted.
+  const erste = new Set<string>();
+  zipVerzeichnis(buf, (name) => {
+    if (!gewuenscht(name) || erste.has(name)) return false;
+    erste.add(name);
+    return true;
   });
-  // The limits of the document formats' unpacking, so that an archive is refused here as it is there.
-  if (anzahl > MAX_EINTRAEGE) throw new Error(FEHLER_ZU_VIELE);
-  if (groesse > MAX_ENTPACKT) throw new Error(FEHLER_ZU_GROSS);
+  const namen = [...erste];
   const genommen = new Set<string>();
   const dateien = unzipSync(buf, {
     filter: (eintrag) => {

@@ -40,7 +40,7 @@ async function ausMsg(bytes: Uint8Array): Promise<Anhang[]> {
   return anhaenge.filter((a) => a.daten.length > 0);
 }
 
-interface Eintrag {
+export interface Zipeintrag {
   pfad: string;
   index: number;
 }
@@ -49,26 +49,33 @@ function versteckt(pfad: string): boolean {
   return pfad.split(/[\\/]/).some((teil) => teil.startsWith('.') || teil.startsWith('__MACOSX'));
 }
 
-/** The archive's entries from its directory, nothing inflated; too many or too large fails here. */
-function verzeichnis(bytes: Uint8Array): Eintrag[] {
-  const alle: Eintrag[] = [];
+/**
+ * An archive's entries from its directory, nothing inflated: more than `MAX_EINTRAEGE` entries, or more than
+ * `MAX_ENTPACKT` unpacked in the entries that `zaehlt` (all by default), fails here.
+ */
+export function zipVerzeichnis(bytes: Uint8Array, zaehlt: (pfad: string) => boolean = () => true): Zipeintrag[] {
+  const alle: Zipeintrag[] = [];
   let summe = 0;
   unzipSync(bytes, {
     filter: (datei) => {
       if (alle.length >= MAX_EINTRAEGE) throw new Error(FEHLER_ZU_VIELE);
-      summe += datei.originalSize;
+      if (zaehlt(datei.name)) summe += datei.originalSize;
       if (summe > MAX_ENTPACKT) throw new Error(FEHLER_ZU_GROSS);
       alle.push({ pfad: datei.name, index: alle.length });
       return false;
     },
   });
-  return alle.filter((e) => !e.pfad.endsWith('/') && !versteckt(e.pfad));
+  return alle;
+}
+
+function verzeichnis(bytes: Uint8Array): Zipeintrag[] {
+  return zipVerzeichnis(bytes).filter((e) => !e.pfad.endsWith('/') && !versteckt(e.pfad));
 }
 
 // The ZIP library keys what it unpacks by path and so keeps one of two equal paths: equal paths are read in rounds.
 function ausZip(bytes: Uint8Array): Anhang[] {
   const eintraege = verzeichnis(bytes);
-  const runden: Eintrag[][] = [];
+  const runden: Zipeintrag[][] = [];
   const gesehen = new Map<string, number>();
   for (const e of eintraege) {
     const runde = gesehen.get(e.pfad) ?? 0;
