@@ -2,6 +2,7 @@
 // four known corners, with wood grain, a table edge, blur and noise as a camera adds them; and smooth patterns
 // warped by a known perspective.
 import type { Bild, Punkt } from '../../src/module-sdk/zuschnitt';
+import { zufallszahl } from './zufall';
 
 export type Farbe = readonly [number, number, number];
 
@@ -56,16 +57,8 @@ export function abbilden(m: readonly number[], x: number, y: number): Punkt {
   return { x: (m[0] * x + m[1] * y + m[2]) / n, y: (m[3] * x + m[4] * y + m[5]) / n };
 }
 
-/** Deterministic pseudo-random numbers in 0..1 (mulberry32). */
-export function zufall(saat: number): () => number {
-  let s = saat >>> 0;
-  return () => {
-    s = (s + 0x6d2b79f5) >>> 0;
-    let t = Math.imul(s ^ (s >>> 15), 1 | s);
-    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
+/** Deterministic pseudo-random numbers in 0..1. */
+export const zufall = zufallszahl;
 
 /** A whole number from two, well mixed: decides which "letters" of a line of print are there. */
 function streuen(a: number, b: number): number {

@@ -6,6 +6,7 @@ import { berechnen } from '../../src/main/erechnung/cii';
 import type { Rechnungsobjekt } from '../../src/main/erechnung/gemeinsam';
 import { pruefen, type Befund } from '../../src/main/erechnung/pruefung';
 import { rechnungsarten, tiefGefroren } from './rechnung';
+import { zufall } from './zufall';
 
 export interface Pruefantwort {
   nr: number;
@@ -13,18 +14,6 @@ export interface Pruefantwort {
   /** How many findings and deviations the check gave, to tell that the inputs were of all kinds. */
   fehlt?: number;
   abweichungen?: number;
-}
-
-/** Small pseudo-random numbers from a seed, so that a failing input can be made again. */
-function zufall(saat: number): (bis: number) => number {
-  let s = saat >>> 0;
-  return (bis) => {
-    s = (s + 0x6d2b79f5) >>> 0;
-    let t = s;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return Math.floor((((t ^ (t >>> 14)) >>> 0) / 4294967296) * bis);
-  };
 }
 
 /** Odd values, made anew for every input since each input is frozen with what it holds. */

@@ -1,17 +1,7 @@
 // Damaged copies of PDFs for the tests that feed readers and writers hostile files: bytes flipped, cut out,
 // inserted, truncated, repeated, spliced from another file, or a number replaced by an extreme one.
 
-/** Small pseudo-random numbers from a fixed seed, so that a failing input can be made again. */
-export function zufall(saat: number): (bis: number) => number {
-  let s = saat >>> 0;
-  return (bis) => {
-    s = (s + 0x6d2b79f5) >>> 0;
-    let t = s;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return Math.floor((((t ^ (t >>> 14)) >>> 0) / 4294967296) * bis);
-  };
-}
+export { zufall } from './zufall';
 
 const GRENZWERTE = ['0', '-1', '99999999', '1e308', '-2147483649', '0.0000001', '4294967296', '65535'];
 

@@ -14,6 +14,7 @@ import { ausdehnen } from '../../../../src/main/konten/kalender/serie';
 import type { Anfrage, Antwort } from '../../../hilfen/icskind';
 import { kalendertext } from '../../../hilfen/kalendertext';
 import { testzone } from './zonen';
+import { zufall } from '../../../hilfen/zufall';
 
 const zone = testzone(__filename);
 const WURZEL = path.resolve(__dirname, '../../../..');
@@ -281,18 +282,6 @@ async function imKind(anfragen: Array<Omit<Anfrage, 'nr'>>, je: (antwort: Antwor
   } finally {
     kind.kill();
   }
-}
-
-// mulberry32: the same inputs on every run.
-function zufall(saat: number): (bis: number) => number {
-  let a = saat >>> 0;
-  return (bis) => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return Math.floor((((t ^ (t >>> 14)) >>> 0) / 4294967296) * bis);
-  };
 }
 
 const STUECKE = ['\r\n', '\r', '\n', '\r\n ', ':', ';', '"', ',', '\\', '=', 'BEGIN:VEVENT', 'END:VEVENT', 'BEGIN:VALARM', 'END:VALARM',

@@ -19,6 +19,7 @@ import { schreibgeschuetzt } from '../../../hilfen/schreibschutz';
 import { TestTextverschluesselung } from '../../../hilfen/textverschluesselung';
 import { TestUhr } from '../../../hilfen/uhr';
 import { testzone } from './zonen';
+import { zufallszahl } from '../../../hilfen/zufall';
 
 const zone = testzone(__filename);
 
@@ -473,22 +474,12 @@ if (zone) {
     });
 
     describe('Zufällige Änderungen an einer Wochenserie', () => {
-      function zufall(saat: number): () => number {
-        let a = saat >>> 0;
-        return () => {
-          a = (a + 0x6d2b79f5) >>> 0;
-          let t = a;
-          t = Math.imul(t ^ (t >>> 15), t | 1);
-          t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-          return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-        };
-      }
       type Stand = { art: 'serie' } | { art: 'geaendert'; id: string; titel: string } | { art: 'geloescht'; id: string | null };
       const ANZAHL = 20;
 
       for (const saat of [1, 2, 3]) {
         it(`hält Ausnahmen und geänderte Vorkommen stimmig (Saat ${saat})`, () => {
-          const z = zufall(saat);
+          const z = zufallszahl(saat);
           const wahl = <T>(liste: readonly T[]): T => liste[Math.floor(z() * liste.length)];
           const { kal, datei, roh, gespeichert } = neu();
           const kalender = kal.liste()[0].id;

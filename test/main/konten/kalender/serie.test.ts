@@ -7,6 +7,7 @@ import {
   type Regel, type Serientermin, type Vorkommen,
 } from '../../../../src/main/konten/kalender/serie';
 import { testzone } from './zonen';
+import { zufallszahl } from '../../../hilfen/zufall';
 
 const zone = testzone(__filename);
 
@@ -366,18 +367,7 @@ if (zone) {
   });
 
   describe(`Vergleich mit rrule unter ${zone}`, () => {
-    // mulberry32: the same rules on every run.
-    function zufall(saat: number): () => number {
-      let a = saat >>> 0;
-      return () => {
-        a = (a + 0x6d2b79f5) >>> 0;
-        let t = a;
-        t = Math.imul(t ^ (t >>> 15), t | 1);
-        t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-        return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-      };
-    }
-    const z = zufall(20240531);
+    const z = zufallszahl(20240531);
     const ganz = (von: number, bis: number) => von + Math.floor(z() * (bis - von + 1));
     const einige = <T>(werte: readonly T[], hoechstens: number): T[] =>
       [...werte].sort(() => z() - 0.5).slice(0, ganz(1, hoechstens));
