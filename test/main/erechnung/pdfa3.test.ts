@@ -114,8 +114,8 @@ describe('the hybrid as other tools read it', () => {
       const eintraege = los(baum['/Names']) as Wert[];
       assert.deepEqual(eintraege, [`u:${datei}`, eintraege[1]]);
       assert.deepEqual(los(wurzel['/AF']), [eintraege[1]]);
-      const spec = los(eintraege[1]) as Record<string, Wert>;
-      const { '/EF': ef, ...angaben } = spec;
+      const dateiangabe = los(eintraege[1]) as Record<string, Wert>;
+      const { '/EF': ef, ...angaben } = dateiangabe;
       assert.deepEqual(angaben, {
         '/AFRelationship': '/Alternative',
         '/Desc': 'u:Rechnungsdaten im Format ZUGFeRD (CII-XML)',
